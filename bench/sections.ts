@@ -1,0 +1,12 @@
+import { stompFrames } from './stomp';
+import { entrySize } from './entry-size';
+
+export interface BenchSection {
+  name: string;
+  run(): Promise<void>;
+}
+
+export const sections: BenchSection[] = [
+  { name: 'stomp frames', run: stompFrames },
+  { name: 'entry bundle size', run: entrySize },
+];

@@ -1,0 +1,86 @@
+// What a test can script and inspect on the memory platform. The implementation lives
+// beside this file (createMemoryPlatform); tests import both from '@/platform/memory'.
+import type {
+  HttpRequest, HttpResponse, UploadRequest, UploadResponse, DownloadRequest, DownloadResponse,
+  ModalOptions, ModalResult, ActionSheetOptions, ToastOptions, SystemInfo,
+} from '../types';
+
+/** Answer for a scripted HTTP call: a response, or an Error to fail the transport. */
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>;
+export type UploadHandler = (req: UploadRequest) => UploadResponse | Error | Promise<UploadResponse | Error>;
+export type DownloadHandler = (req: DownloadRequest) => DownloadResponse | Error | Promise<DownloadResponse | Error>;
+
+export interface PendingModal {
+  options: ModalOptions;
+  /** tap a button (confirm = true taps the confirm button); `content` fills the text field */
+  answer(confirm: boolean, content?: string): void;
+}
+export interface PendingActionSheet {
+  options: ActionSheetOptions;
+  tap(index: number): void;
+  cancel(): void;
+}
+
+export interface MemorySocket {
+  url: string;
+  /** text frames the client sent, in order */
+  sent: string[];
+  closedByClient: boolean;
+  /** "connecting" until open(), "closed" after either side closed it */
+  state: 'connecting' | 'open' | 'closed';
+  /** drive the server side */
+  open(): void;
+  receive(text: string): void;
+  error(err?: unknown): void;
+  close(code?: number): void;
+}
+
+export interface MemoryControl {
+  /** general key-value store contents (values as stored) */
+  storage: Map<string, unknown>;
+  /** native text store contents; null when created without one */
+  nativeStorage: Map<string, string> | null;
+  secure: Map<string, string>;
+
+  toasts: ToastOptions[];
+  /** the toast on screen now (replaced by each new toast; cleared after its duration) */
+  currentToast(): ToastOptions | null;
+  modals: PendingModal[];
+  /** modals shown and not yet answered */
+  openModals(): PendingModal[];
+  actionSheets: PendingActionSheet[];
+  loading: { title?: string } | null;
+
+  /** every request sent, in order */
+  requests: HttpRequest[];
+  uploads: UploadRequest[];
+  downloads: DownloadRequest[];
+  /** script the transport; the default answers 404 for every call */
+  onRequest(handler: HttpHandler): void;
+  onUpload(handler: UploadHandler): void;
+  onDownload(handler: DownloadHandler): void;
+
+  sockets: MemorySocket[];
+  /** the newest socket */
+  socket(): MemorySocket | undefined;
+
+  system: SystemInfo;
+  setSystem(patch: Partial<SystemInfo> | null): void;
+  /** push stand-in */
+  setPushClientId(id: string | undefined): void;
+  emitPushClick(payload: unknown): void;
+  emitPushReceive(payload?: unknown): void;
+  permissionsAsked: string[];
+  /** answer of requestPermission for a name (default true) */
+  setPermission(name: string, granted: boolean): void;
+  clipboard: string;
+  openedUrls: string[];
+
+  launchArguments: string;
+  setLaunchArguments(text: string): void;
+  emitNewIntent(): void;
+  emitAppShow(): void;
+  emitAppHide(): void;
+  /** press the system back key */
+  pressBack(): void;
+}

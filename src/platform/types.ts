@@ -1,0 +1,184 @@
+// The seam between the app and whatever runs it (a browser today, a phone shell later,
+// the memory implementation in tests). Nothing outside src/platform touches window,
+// localStorage, fetch or WebSocket.
+
+import type { FeedbackView } from './ui/feedback-view';
+
+export type Query = Record<string, string>;
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** milliseconds; the default is 1500 */
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  /** show a text field; its text comes back as `content` */
+  editable?: boolean;
+  placeholderText?: string;
+}
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  title?: string;
+}
+/** Rejects with an Error whose message contains "cancel" when dismissed. */
+export interface ActionSheetResult {
+  tapIndex: number;
+}
+
+export interface FeedbackService {
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  showActionSheet(opts: ActionSheetOptions): Promise<ActionSheetResult>;
+  showLoading(opts: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+/** A key-value store that survives restarts and keeps value types (texts, numbers, objects). */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/** A native text store (the storage wrapper's store); absent where the platform has none. */
+export interface TextStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Encrypted store for secrets (remembered password). Never backed by plain key-value storage. */
+export interface SecureStore {
+  get(entry: string): Promise<string | null>;
+  set(entry: string, value: string): Promise<void>;
+  remove(entry: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** already encoded body text, or undefined for none */
+  body?: string;
+  timeout: number;
+}
+export interface HttpResponse {
+  statusCode: number;
+  headers: Record<string, string>;
+  /** the body parsed as JSON when it is JSON, else the raw text */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  name: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeout: number;
+  onProgress?: (percent: number) => void;
+}
+export interface UploadResponse {
+  statusCode: number;
+  /** the body as text */
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  timeout: number;
+  headers?: Record<string, string>;
+  onProgress?: (percent: number, written: number, total: number) => void;
+}
+export interface DownloadResponse {
+  statusCode: number;
+  /** a path of the virtual file system */
+  tempFilePath: string;
+}
+
+/** Network failures reject with an Error; a time-out's message contains "timeout". */
+export interface NetworkService {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  uploadFile(req: UploadRequest): Promise<UploadResponse>;
+  downloadFile(req: DownloadRequest): Promise<DownloadResponse>;
+  connectSocket(url: string): SocketHandle;
+}
+
+export interface SocketHandle {
+  send(text: string): void;
+  close(): void;
+  onOpen(cb: () => void): void;
+  onMessage(cb: (text: string) => void): void;
+  onError(cb: (err: unknown) => void): void;
+  onClose(cb: (ev: { code?: number; reason?: string }) => void): void;
+}
+
+export interface SystemInfo {
+  platform: string;
+  brand?: string;
+  model?: string;
+  /** e.g. "Android 14" */
+  system?: string;
+  appVersion: string;
+  appVersionCode: number;
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+}
+
+export interface PushClientInfo {
+  clientId?: string;
+}
+export interface PushService {
+  getClientInfo(): Promise<PushClientInfo>;
+  /** "click": the member tapped a notice; "receive": a notice arrived while running */
+  on(event: 'click' | 'receive', cb: (msg: { payload?: unknown }) => void): void;
+}
+
+export interface AppEnvironment {
+  /** link the app was started or woken with; empty text when none */
+  getLaunchArguments(): string;
+  setLaunchArguments(value: string): void;
+  /** raised when the running app is opened again by a link */
+  onNewIntent(cb: () => void): void;
+  /** foreground / background */
+  onAppShow(cb: () => void): void;
+  onAppHide(cb: () => void): void;
+  requestPermission(name: string): Promise<boolean>;
+  setClipboardData(text: string): Promise<void>;
+  openURL(url: string): void;
+  now(): number;
+  /** the system back key (browser: the back button); absent where there is none */
+  onBackKey?(cb: () => void): void;
+}
+
+export interface Platform {
+  name: 'browser' | 'memory';
+  feedback: FeedbackService;
+  storage: KeyValueStore;
+  /** null where the platform has no native text store (the wrapper then uses `storage`) */
+  nativeStorage: TextStore | null;
+  secure: SecureStore;
+  network: NetworkService;
+  system(): SystemInfo;
+  push: PushService;
+  env: AppEnvironment;
+  /** what the shell draws for toasts, dialogs, sheets and the loading indicator */
+  feedbackView?: FeedbackView;
+}

@@ -1,0 +1,114 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import './types';
+import type { DB } from './db/index';
+import { systemClock, type Clock } from './clock';
+import type { Settings } from './settings';
+import { ApiError } from './errors';
+import { Broker } from './realtime/broker';
+import { Outbox } from './dev/outbox';
+import { Codes } from './auth/codes';
+import { MediaStore, MIB } from './media/store';
+import { installAuth } from './auth/guard';
+import { routePlugins } from './routes/index';
+import devRoutes from './routes/dev';
+import { serveClient, isPageRoute, CLIENT_MISSING } from './web';
+
+export interface BuildOptions {
+  db: DB;
+  clock?: Clock;
+  settings: Settings;
+  logger?: FastifyServerOptions['logger'];
+  /** where the outbox prints its lines (the console by default) */
+  print?: (line: string) => void;
+}
+
+/** Field name of a schema validation failure, for "参数错误: <field>". */
+function invalidField(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return err.validationContext ?? 'body';
+  let field = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) field = field ? `${field}.${missing}` : missing;
+  return field || err.validationContext || 'body';
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+};
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const { db, settings } = opts;
+  const clock = opts.clock ?? systemClock;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: MIB,
+    // nullable fields are written as type unions
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+
+  const outbox = new Outbox(clock, opts.print);
+  app.decorate('db', db);
+  app.decorate('clock', clock);
+  app.decorate('settings', settings);
+  app.decorate('outbox', outbox);
+  app.decorate('codes', new Codes(db, clock, outbox));
+  app.decorate('media', new MediaStore(db, clock, settings.mediaDir, settings.publicUrl));
+  app.decorateRequest('member', null);
+
+  const broker = new Broker({ db, clock, log: app.log, pingMs: settings.wsPingMs, connectTimeoutMs: settings.wsConnectTimeoutMs });
+  broker.attach(app.server);
+  app.decorate('broker', broker);
+  // sockets go first: the HTTP server's close waits for its connections
+  app.addHook('preClose', async () => broker.close());
+
+  // An empty JSON body (a DELETE without data) counts as {}.
+  const jsonParser = app.getDefaultJsonParser('error', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    jsonParser(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  await app.register(multipart, { limits: { fileSize: 20 * MIB, files: 10 } });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.envelopeCode === 401) return reply.code(401).send({ code: 401, message: err.message });
+      return reply.code(200).send({ code: err.envelopeCode, message: err.message, data: null });
+    }
+    if (err.validation) return reply.code(200).send({ code: 400, message: `参数错误: ${invalidField(err)}`, data: null });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send({ code: 400, message: CLIENT_ERRORS[err.code] ?? '请求格式错误', data: null });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(200).send({ code: 500, message: '服务器内部错误', data: null });
+  });
+
+  await app.register(
+    async (api) => {
+      installAuth(api);
+      for (const plugin of routePlugins) await api.register(plugin);
+      if (settings.devMode) await api.register(devRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  const hasClient = await serveClient(app, settings.clientDir);
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 404, message: '接口不存在', data: null });
+    if ((req.method === 'GET' || req.method === 'HEAD') && isPageRoute(path)) {
+      if (hasClient) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.code(503).type('text/plain; charset=utf-8').send(CLIENT_MISSING);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}

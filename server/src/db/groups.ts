@@ -1,0 +1,33 @@
+import { sql, type DB } from './index';
+import { iso } from '../clock';
+
+export const isGroupMember = (db: DB, groupId: number, userId: number): boolean =>
+  !!sql(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
+
+interface GroupListRow {
+  id: number;
+  name: string;
+  description: string;
+  last_message_content: string | null;
+  last_message_time: number | null;
+  unread_count: number;
+}
+
+/** `Group` records of a member's groups, the most recently active first. */
+export function groupsOf(db: DB, userId: number) {
+  const rows = sql(
+    db,
+    `SELECT g.id, g.name, g.description, g.last_message_content, g.last_message_time, m.unread_count
+     FROM group_members m JOIN groups g ON g.id = m.group_id
+     WHERE m.user_id = ?
+     ORDER BY COALESCE(g.last_message_time, g.created_at) DESC, g.id DESC`,
+  ).all(userId) as GroupListRow[];
+  return rows.map((g) => ({
+    id: g.id,
+    name: g.name,
+    description: g.description,
+    lastMessageContent: g.last_message_content ?? '',
+    lastMessageTime: iso(g.last_message_time),
+    unreadCount: g.unread_count,
+  }));
+}

@@ -1,0 +1,55 @@
+import type { Clock } from '../clock';
+
+export interface OutboxEntry {
+  id: number;
+  channel: 'sms' | 'email';
+  to: string;
+  scene: string;
+  code: string;
+  text: string;
+  createdAt: string;
+}
+
+export function maskPhone(p: string): string {
+  return p.length >= 11 ? `${p.slice(0, 3)}****${p.slice(-4)}` : `${p.slice(0, 2)}****${p.slice(-2)}`;
+}
+
+export function maskEmail(e: string): string {
+  const at = e.indexOf('@');
+  return at <= 0 ? '***' : `${e[0]}***${e.slice(at)}`;
+}
+
+/**
+ * Stand-in for the SMS and e-mail gateways: a code is printed on the console
+ * (the only place one is printed) and kept in memory for GET /api/dev/outbox.
+ */
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private nextId = 1;
+
+  constructor(
+    private clock: Clock,
+    private print: (line: string) => void = (line) => console.log(line),
+    private keep = 200,
+  ) {}
+
+  send(channel: 'sms' | 'email', to: string, scene: string, code: string): OutboxEntry {
+    const text = `【栖画拾语】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
+    const entry: OutboxEntry = { id: this.nextId++, channel, to, scene, code, text, createdAt: new Date(this.clock.now()).toISOString() };
+    this.entries.push(entry);
+    if (this.entries.length > this.keep) this.entries.shift();
+    const label = channel === 'sms' ? `SMS to ${maskPhone(to)}` : `e-mail to ${maskEmail(to)}`;
+    this.print(`[outbox] ${label}: ${code}`);
+    return entry;
+  }
+
+  /** Newest first. */
+  list(): OutboxEntry[] {
+    return [...this.entries].reverse();
+  }
+
+  /** The newest code sent to an address, for tests and the dev tools. */
+  lastCode(to: string): string | undefined {
+    return this.list().find((e) => e.to === to)?.code;
+  }
+}

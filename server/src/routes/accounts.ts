@@ -1,0 +1,402 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse, notFound, unauthorized } from '../errors';
+import { memberOf } from '../auth/guard';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { bearerToken, issueToken, revokeTokens } from '../auth/tokens';
+import { USERNAME_RULE, passwordOk, registerPhoneOk, mainlandPhoneOk, emailOk, NICKNAME_MAX, charCount } from '../auth/rules';
+import { readMultipart } from '../media/upload';
+import * as q from '../db/accounts';
+import { text, optionalText, object, idParams } from './schema';
+
+const PASSWORD_RULE_MSG = '密码必须6-20位,包含字母和数字';
+const NEW_PASSWORD_RULE_MSG = '新密码必须6-20位,包含字母和数字';
+const WECHAT_OFF = '暂不支持微信登录';
+const APPLE_OFF = '暂不支持 Apple 登录';
+
+const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+export default async function accounts(app: FastifyInstance) {
+  const { db, clock, codes, media } = app;
+  const profileOf = (id: number) => {
+    const u = q.userById(db, id);
+    if (!u) throw unauthorized();
+    return q.toProfile(u);
+  };
+  const open = { public: true };
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/auth/login',
+    { config: open, schema: { body: object({ username: text(64), password: text(128) }, ['username', 'password']) } },
+    async (req) => {
+      const { username, password } = req.body;
+      if (!username || !password) throw refuse('请输入用户名/手机号和密码');
+      const user = q.userByLogin(db, username);
+      if (!(await verifyPassword(password, user?.password_hash, app.settings.passwordCost))) throw refuse('用户名或密码错误');
+      // the account may have gone while the hash was compared
+      const fresh = q.userById(db, user!.id);
+      if (!fresh) throw refuse('用户名或密码错误');
+      return ok({ token: issueToken(db, fresh.id, clock.now()), user: q.toProfile(fresh) });
+    },
+  );
+
+  app.post<{ Body: { username: string; nickname?: string | null; password: string; phone: string; code: string; os?: string | null } }>(
+    '/auth/register',
+    {
+      config: open,
+      schema: {
+        body: object(
+          { username: text(64), nickname: optionalText(64), password: text(128), phone: text(32), code: text(16), os: optionalText(32) },
+          ['username', 'password', 'phone', 'code'],
+        ),
+      },
+    },
+    async (req) => {
+      const username = req.body.username.trim();
+      const phone = req.body.phone.trim();
+      const code = req.body.code.trim();
+      const nickname = (req.body.nickname ?? '').trim();
+      const { password } = req.body;
+      if (!username || !phone || !code || !password) throw refuse('请填写完整信息');
+      if (!USERNAME_RULE.test(username)) throw refuse('用户名3-20位,只能包含字母数字下划线');
+      if (charCount(nickname) > NICKNAME_MAX) throw refuse('昵称最多10个字符');
+      if (!registerPhoneOk(phone)) throw refuse('手机号格式不正确');
+      if (code.length !== 6) throw refuse('验证码必须是6位');
+      if (!passwordOk(password)) throw refuse(PASSWORD_RULE_MSG);
+      const passwordHash = await hashPassword(password, app.settings.passwordCost);
+      // from here on synchronous: nothing can slip in between the checks and the insert
+      if (q.userByUsername(db, username)) throw refuse('用户名已存在');
+      if (q.userByPhone(db, phone)) throw refuse('该手机号已注册');
+      const consume = codes.check(`sms:${phone}`, 'register', code);
+      const id = db.transaction(() => {
+        consume();
+        return q.insertUser(db, {
+          username,
+          nickname: nickname || username,
+          passwordHash,
+          phone,
+          registerOs: (req.body.os ?? '').slice(0, 32),
+          now: clock.now(),
+        });
+      })();
+      return ok({ id, username });
+    },
+  );
+
+  app.post<{ Body: { phone: string; scene?: string | null } }>(
+    '/auth/send-sms-code',
+    {
+      config: open,
+      schema: { body: object({ phone: text(32), scene: { type: ['string', 'null'], enum: ['', 'register', 'bind_phone', null] } }, ['phone']) },
+    },
+    async (req) => {
+      const phone = req.body.phone.trim();
+      if (req.body.scene === 'bind_phone') {
+        if (!mainlandPhoneOk(phone)) throw refuse('请输入正确的手机号');
+        codes.issue(`sms:${phone}`, 'bind_phone', { channel: 'sms', to: phone });
+      } else {
+        if (!phone) throw refuse('请输入手机号');
+        if (!registerPhoneOk(phone)) throw refuse('手机号格式不正确');
+        if (q.userByPhone(db, phone)) throw refuse('该手机号已注册');
+        codes.issue(`sms:${phone}`, 'register', { channel: 'sms', to: phone });
+      }
+      return ok({ message: '验证码已发送' });
+    },
+  );
+
+  const anyBody = { body: { type: ['object', 'null'] } };
+  app.post('/auth/wechat-login', { config: open, schema: anyBody }, async () => {
+    throw refuse(WECHAT_OFF);
+  });
+  app.post('/auth/wechat-bind-phone', { config: open, schema: anyBody }, async () => {
+    throw refuse(WECHAT_OFF);
+  });
+  app.post('/auth/apple-login', { config: open, schema: anyBody }, async () => {
+    throw refuse(APPLE_OFF);
+  });
+
+  // Without a bind token this is the signed-in member binding a phone (the mine tab's binding screen).
+  app.post<{ Body: { bindToken?: string | null; phone: string; code: string } }>(
+    '/auth/apple-bind-phone',
+    {
+      config: open,
+      schema: {
+        body: object(
+          { bindToken: optionalText(512), phone: text(32), code: text(16), os: optionalText(32), deviceType: optionalText(32) },
+          ['phone', 'code'],
+        ),
+      },
+    },
+    async (req) => {
+      if (req.body.bindToken) throw refuse(APPLE_OFF);
+      const me = memberOf(req);
+      const phone = req.body.phone.trim();
+      const code = req.body.code.trim();
+      if (!mainlandPhoneOk(phone)) throw refuse('请输入正确的手机号');
+      if (!code) throw refuse('请输入验证码');
+      const holder = q.userByPhone(db, phone);
+      if (holder && holder.id !== me.id) throw refuse('该手机号已绑定其他账号');
+      const consume = codes.check(`sms:${phone}`, 'bind_phone', code);
+      db.transaction(() => {
+        consume();
+        q.updateUser(db, me.id, { phone }, clock.now());
+      })();
+      return ok({ token: bearerToken(req.headers.authorization), user: profileOf(me.id) });
+    },
+  );
+
+  app.get('/auth/profile', async (req) => ok(profileOf(memberOf(req).id)));
+
+  type ProfileBody = {
+    nickname?: string | null;
+    username?: string | null;
+    email?: string | null;
+    phone?: string | null;
+    age?: number | string | null;
+    address?: string | null;
+    avatar?: string | null;
+  };
+  app.put<{ Body: ProfileBody }>(
+    '/auth/profile',
+    {
+      schema: {
+        body: object({
+          nickname: optionalText(64),
+          username: optionalText(64),
+          email: optionalText(100),
+          phone: optionalText(32),
+          age: { type: ['number', 'string', 'null'], maxLength: 10 },
+          address: optionalText(200),
+          avatar: optionalText(500),
+        }),
+      },
+    },
+    async (req) => {
+      const me = memberOf(req);
+      const current = q.userById(db, me.id);
+      if (!current) throw unauthorized();
+      const b = req.body;
+      const changes: q.ProfileChanges = {};
+      if (b.nickname !== undefined) {
+        const nickname = (b.nickname ?? '').trim();
+        if (charCount(nickname) > NICKNAME_MAX) throw refuse('昵称最多10个字符');
+        changes.nickname = nickname;
+      }
+      if (b.username !== undefined && b.username !== null && b.username.trim() !== current.username) {
+        const username = b.username.trim();
+        if (!USERNAME_RULE.test(username)) throw refuse('用户名3-20位,只能包含字母数字下划线');
+        const other = q.userByUsername(db, username);
+        if (other && other.id !== me.id) throw refuse('用户名已存在');
+        changes.username = username;
+      }
+      if (b.phone !== undefined && (b.phone ?? '').trim() !== (current.phone ?? '')) {
+        // a phone is a sign-in and recovery address: it changes only by SMS code
+        const phone = (b.phone ?? '').trim();
+        const other = phone ? q.userByPhone(db, phone) : undefined;
+        if (other && other.id !== me.id) throw refuse('该手机号已被其他账号使用');
+        throw refuse('手机号需通过验证码绑定');
+      }
+      if (b.email !== undefined) {
+        const email = (b.email ?? '').trim();
+        if (email && !emailOk(email)) throw refuse('邮箱格式不正确');
+        const other = email ? q.userByEmail(db, email) : undefined;
+        if (other && other.id !== me.id) throw refuse('该邮箱已被其他账号使用');
+        changes.email = email || null;
+      }
+      if (b.age !== undefined) changes.age = parseAge(b.age);
+      if (b.address !== undefined) changes.address = (b.address ?? '').trim();
+      if (b.avatar !== undefined) {
+        const avatar = (b.avatar ?? '').trim();
+        if (avatar !== current.avatar) {
+          if (avatar && !media.isOwnedBy(avatar, me.id, 'avatars')) throw refuse('头像地址无效，请重新上传');
+          changes.avatar = avatar;
+        }
+      }
+      try {
+        q.updateUser(db, me.id, changes, clock.now());
+      } catch (err) {
+        if (isUniqueViolation(err)) throw refuse('用户名或邮箱已被使用');
+        throw err;
+      }
+      return ok(profileOf(me.id));
+    },
+  );
+
+  // The upload itself sets the avatar: the mine tab shows it right after the upload.
+  app.post('/auth/avatar', async (req) => {
+    const me = memberOf(req);
+    const { files } = await readMultipart(req, { maxFiles: 1, fileFields: ['file'] });
+    if (!files.length) throw refuse('请选择要上传的文件');
+    const stored = media.saveImage('avatars', files[0].buffer, me.id);
+    q.updateUser(db, me.id, { avatar: stored.url }, clock.now());
+    return ok(stored.url);
+  });
+
+  app.post<{ Body: { oldPassword: string; newPassword: string } }>(
+    '/auth/change-password',
+    { schema: { body: object({ oldPassword: text(128), newPassword: text(128) }, ['oldPassword', 'newPassword']) } },
+    async (req) => {
+      const me = memberOf(req);
+      const { oldPassword, newPassword } = req.body;
+      if (!oldPassword || !newPassword) throw refuse('请填写完整信息');
+      if (!passwordOk(newPassword)) throw refuse(NEW_PASSWORD_RULE_MSG);
+      if (newPassword === oldPassword) throw refuse('新密码不能与旧密码相同');
+      const user = q.userById(db, me.id);
+      if (!(await verifyPassword(oldPassword, user?.password_hash, app.settings.passwordCost))) throw refuse('旧密码错误');
+      const hash = await hashPassword(newPassword, app.settings.passwordCost);
+      db.transaction(() => {
+        q.setPasswordHash(db, me.id, hash, clock.now());
+        revokeTokens(db, me.id, me.tokenHash);
+      })();
+      app.broker.disconnectMember(me.id, me.tokenHash);
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: { query?: string } }>(
+    '/auth/users/search',
+    { schema: { querystring: object({ query: text(50) }) } },
+    async (req) => {
+      const me = memberOf(req);
+      const query = (req.query.query ?? '').trim();
+      if (!query) return ok([]);
+      return ok(q.searchUsers(db, query, me.id).map((u) => ({ id: u.id, username: u.username, avatar: u.avatar, email: u.email ?? '' })));
+    },
+  );
+
+  app.post<{ Body: { deviceType?: string | null } | null }>(
+    '/auth/session-start',
+    { schema: { body: { type: ['object', 'null'], properties: { deviceType: optionalText(200) } } } },
+    async (req) => {
+      const me = memberOf(req);
+      q.recordSessionStart(db, me.id, (req.body?.deviceType ?? '').trim(), clock.now());
+      return ok(null);
+    },
+  );
+
+  app.delete('/user/deleteAccount', { schema: { body: { type: ['object', 'null'] } } }, async (req) => {
+    const me = memberOf(req);
+    const files = media.filesOf(me.id);
+    // tokens, devices, codes, memberships and file records go with the member
+    q.deleteUser(db, me.id);
+    app.broker.disconnectMember(me.id);
+    media.unlinkQuietly(files);
+    return ok(null);
+  });
+
+  app.get<{ Params: { id: number } }>('/user/info/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
+    const u = q.userById(db, req.params.id);
+    if (!u) throw notFound('用户不存在');
+    return ok({ id: u.id, avatar: u.avatar, username: u.username, nickname: u.nickname });
+  });
+
+  type DeviceBody = Partial<Record<'deviceType' | 'deviceModel' | 'deviceBrand' | 'osVersion' | 'appVersion', string | null>> & {
+    clientId: string;
+  };
+  app.post<{ Body: DeviceBody }>(
+    '/device/register',
+    {
+      schema: {
+        body: object(
+          {
+            clientId: text(200, 1),
+            deviceType: optionalText(50),
+            deviceModel: optionalText(100),
+            deviceBrand: optionalText(100),
+            osVersion: optionalText(100),
+            appVersion: optionalText(50),
+          },
+          ['clientId'],
+        ),
+      },
+    },
+    async (req) => {
+      const me = memberOf(req);
+      const b = req.body;
+      q.upsertDevice(
+        db,
+        me.id,
+        {
+          clientId: b.clientId,
+          deviceType: b.deviceType || 'android',
+          deviceModel: b.deviceModel ?? '',
+          deviceBrand: b.deviceBrand ?? '',
+          osVersion: b.osVersion ?? '',
+          appVersion: b.appVersion ?? '',
+        },
+        clock.now(),
+      );
+      return ok(null);
+    },
+  );
+
+  // Only the member's own registration goes; someone else's client id is left alone, silently.
+  app.delete<{ Body: { clientId: string } }>(
+    '/device/unregister',
+    { schema: { body: object({ clientId: text(200, 1) }, ['clientId']) } },
+    async (req) => {
+      q.deleteOwnDevice(db, memberOf(req).id, req.body.clientId);
+      return ok(null);
+    },
+  );
+
+  /** The member an account text names (phone, e-mail or user name) and where a reset code goes. */
+  const resetTarget = (account: string) => {
+    const byPhone = q.userByPhone(db, account);
+    const byEmail = !byPhone && account.includes('@') ? q.userByEmail(db, account) : undefined;
+    const user = byPhone ?? byEmail ?? q.userByUsername(db, account);
+    if (!user) return { key: `reset:unknown:${account.toLowerCase()}`, user: null, deliver: null };
+    let deliver: { channel: 'sms' | 'email'; to: string } | null = null;
+    if (byEmail && user.email) deliver = { channel: 'email', to: user.email };
+    else if (user.phone) deliver = { channel: 'sms', to: user.phone };
+    else if (user.email) deliver = { channel: 'email', to: user.email };
+    return { key: `reset:user:${user.id}`, user, deliver };
+  };
+
+  // The answer is the same whether or not the account exists.
+  app.post<{ Body: { account: string } }>(
+    '/password-reset/send-code',
+    { config: open, schema: { body: object({ account: text(100) }, ['account']) } },
+    async (req) => {
+      const account = req.body.account.trim();
+      if (!account) throw refuse('请输入手机号或邮箱');
+      const t = resetTarget(account);
+      codes.issue(t.key, 'reset', t.deliver, t.user?.id ?? null);
+      return ok({ message: '验证码已发送' });
+    },
+  );
+
+  app.post<{ Body: { account: string; code: string; newPassword: string } }>(
+    '/password-reset/reset',
+    {
+      config: open,
+      schema: { body: object({ account: text(100), code: text(16), newPassword: text(128) }, ['account', 'code', 'newPassword']) },
+    },
+    async (req) => {
+      const account = req.body.account.trim();
+      const code = req.body.code.trim();
+      const { newPassword } = req.body;
+      if (!account || !code || !newPassword) throw refuse('请填写完整信息');
+      if (!passwordOk(newPassword)) throw refuse(PASSWORD_RULE_MSG);
+      const hash = await hashPassword(newPassword, app.settings.passwordCost);
+      const t = resetTarget(account);
+      const consume = codes.check(t.key, 'reset', code);
+      if (!t.user) throw refuse('验证码错误');
+      const userId = t.user.id;
+      db.transaction(() => {
+        consume();
+        q.setPasswordHash(db, userId, hash, clock.now());
+        revokeTokens(db, userId);
+      })();
+      app.broker.disconnectMember(userId);
+      return ok(null);
+    },
+  );
+}
+
+/** 0, empty and null mean "not given"; otherwise a whole number from 1 to 150. */
+function parseAge(v: number | string | null): number | null {
+  if (v === null || v === '' || v === 0) return null;
+  const n = typeof v === 'number' ? v : Number(v.trim());
+  if (!Number.isInteger(n) || n < 1 || n > 150) throw refuse('请输入有效的年龄');
+  return n;
+}

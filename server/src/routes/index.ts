@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify';
+import accounts from './accounts';
+import groups from './groups';
+import messages from './messages';
+import version from './version';
+import media from './media';
+
+/**
+ * The REST areas, each registered below /api. A new area is a default-exported
+ * async plugin `(app) => { app.get(...) }` added to this list; its routes are
+ * member-only unless they declare `config: { public: true }`.
+ */
+export const routePlugins: FastifyPluginAsync[] = [accounts, groups, messages, version, media];

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { ok, refuse, notFound } from '../errors';
+import { memberOf } from '../auth/guard';
+import { userById } from '../db/accounts';
+import { readMultipart } from '../media/upload';
+import { MIB, detectImageType } from '../media/store';
+import { destinations } from '../realtime/destinations';
+import { isBlockedEitherWay } from '../community/relations';
+import { checkMessage, type MessageInput } from '../community/chat';
+import { publishUnread, unreadOf } from '../community/unread';
+import * as q from '../community/messages';
+import { object, idParams } from './schema';
+
+export const CHAT_PICTURE_MAX = 10 * MIB;
+
+/** Body schema of a chat message; the content rules themselves are in `checkMessage`. */
+export const messageFields = {
+  content: { type: ['string', 'null'], maxLength: 20_000 },
+  msgType: { type: ['integer', 'null'] },
+  extra: { type: ['string', 'object', 'null'] },
+};
+
+/** Width and height as shown, or null when the bytes are no picture sharp can read. */
+async function pictureSize(buf: Buffer): Promise<{ width: number; height: number } | null> {
+  try {
+    const m = await sharp(buf).metadata();
+    if (!m.width || !m.height) return null;
+    // EXIF orientations 5-8 turn the picture on its side
+    const turned = (m.orientation ?? 1) >= 5;
+    return turned ? { width: m.height, height: m.width } : { width: m.width, height: m.height };
+  } catch {
+    return null;
+  }
+}
+
+export default async function messages(app: FastifyInstance) {
+  const { db, clock, media, broker, settings } = app;
+
+  app.get('/messages/conversations', async (req) => ok(q.conversationsOf(db, memberOf(req).id)));
+
+  app.get<{ Params: { id: number } }>('/messages/conversation/:id', { schema: { params: idParams('id') } }, async (req) => {
+    const me = memberOf(req).id;
+    const peer = req.params.id;
+    if (peer === me) throw refuse('不能查看与自己的会话');
+    if (!userById(db, peer)) throw notFound('用户不存在');
+    const history = q.conversationHistory(db, me, peer);
+    q.markConversationRead(db, me, peer);
+    publishUnread(app, me);
+    return ok(history);
+  });
+
+  app.post<{ Body: MessageInput & { receiverId: number } }>(
+    '/messages/send',
+    {
+      schema: {
+        body: object({ receiverId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, ...messageFields }, ['receiverId']),
+      },
+    },
+    async (req) => {
+      const me = memberOf(req).id;
+      const to = req.body.receiverId;
+      if (to === me) throw refuse('不能给自己发消息');
+      if (!userById(db, to)) throw notFound('用户不存在');
+      if (isBlockedEitherWay(db, me, to)) throw refuse('无法向该用户发送消息');
+      const msg = checkMessage(db, media, req.body);
+      const id = q.insertPrivateMessage(db, me, to, msg, clock.now());
+      const stored = q.privateMessageById(db, id)!;
+      broker.publish(destinations.user(to), stored);
+      broker.publish(destinations.user(me), stored);
+      publishUnread(app, to);
+      return ok(stored);
+    },
+  );
+
+  app.get('/messages/unread-breakdown', async (req) => {
+    const { friend, group } = unreadOf(db, memberOf(req).id);
+    return ok({ friend, group });
+  });
+
+  app.post('/images/upload-chat', async (req) => {
+    const me = memberOf(req).id;
+    const { files } = await readMultipart(req, { maxBytes: CHAT_PICTURE_MAX, fileFields: ['file'] });
+    const file = files[0];
+    if (!file) throw refuse('请选择要上传的图片');
+    if (file.buffer.length === 0) throw refuse('文件为空');
+    if (!detectImageType(file.buffer)) throw refuse('仅支持 JPG、PNG、GIF、WEBP 格式的图片');
+    const size = await pictureSize(file.buffer);
+    if (!size) throw refuse('图片无法识别');
+    const stored = media.saveImage('chat', file.buffer, me, CHAT_PICTURE_MAX);
+    return ok({ url: `${settings.publicUrl}/api${stored.url}`, width: size.width, height: size.height });
+  });
+}

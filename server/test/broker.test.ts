@@ -1,0 +1,240 @@
+import { describe, it, expect } from 'vitest';
+import { WebSocket } from 'ws';
+import { testServer, PASSWORD, type TestServer } from './helpers';
+import { openClient, connectAs, type TestClient } from './stomp-client';
+import { destinations, personalDestinations } from '../src/realtime/destinations';
+
+async function withChannel(settings = {}) {
+  const s = await testServer({ settings });
+  const url = await s.listen();
+  return { s, url };
+}
+
+function addGroup(s: TestServer, ...members: number[]) {
+  const now = s.clock.now();
+  const id = Number(s.db.prepare('INSERT INTO groups (name, created_at, updated_at) VALUES (?, ?, ?)').run('群', now, now).lastInsertRowid);
+  for (const m of members) s.db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, m, now);
+  return id;
+}
+
+async function subscribe(c: TestClient, id: string, destination: string) {
+  c.send('SUBSCRIBE', { id, destination, receipt: `r-${id}` });
+  return c.next();
+}
+
+describe('CONNECT', () => {
+  it.each([
+    ['without a token', {}],
+    ['with an empty bearer', { Authorization: '' }],
+    ['with an unknown token', { Authorization: `Bearer ${'Q'.repeat(43)}` }],
+  ])('is refused %s: ERROR "未登录" and the socket closed', async (_c, headers) => {
+    const { url } = await withChannel();
+    const c = await openClient(url);
+    c.send('CONNECT', { 'accept-version': '1.1,1.0', ...headers });
+    const f = await c.next();
+    expect(f.command).toBe('ERROR');
+    expect(f.headers.message).toBe('未登录');
+    expect(await c.closed).toBe(1008);
+  });
+
+  it('with a good token is answered CONNECTED with version 1.1 and no heart-beats', async () => {
+    const { s, url } = await withChannel();
+    const c = await openClient(url);
+    c.send('CONNECT', { 'accept-version': '1.1,1.0', 'heart-beat': '10000,10000', Authorization: `Bearer ${await s.login('alice')}` });
+    const f = await c.next();
+    expect(f.command).toBe('CONNECTED');
+    expect(f.headers).toMatchObject({ version: '1.1', 'heart-beat': '0,0' });
+    expect(s.app.broker.onlineMembers()).toEqual([1]);
+  });
+
+  it('must come first: any other frame before it closes the socket', async () => {
+    const { url } = await withChannel();
+    const c = await openClient(url);
+    c.send('SUBSCRIBE', { id: 'sub-1', destination: '/topic/user/1' });
+    expect((await c.next()).headers.message).toBe('未登录');
+    expect(await c.closed).toBe(1008);
+  });
+
+  it('is refused for a token revoked by a password change, whose open socket is closed too', async () => {
+    const { s, url } = await withChannel();
+    await s.createMember('alice');
+    const login = async () => (await s.api('POST', '/auth/login', { body: { username: 'alice', password: PASSWORD } })).body.data.token as string;
+    const here = await login();
+    const old = await login();
+    const oldSocket = await connectAs(url, old);
+    const hereSocket = await connectAs(url, here);
+    await s.api('POST', '/auth/change-password', { token: here, body: { oldPassword: PASSWORD, newPassword: 'fresh5678' } });
+    expect((await oldSocket.next()).headers.message).toBe('登录已失效');
+    await oldSocket.closed;
+    await hereSocket.settle();
+    const again = await openClient(url);
+    again.send('CONNECT', { Authorization: `Bearer ${old}` });
+    expect((await again.next()).headers.message).toBe('未登录');
+  });
+
+  it('closes a socket that never sends CONNECT', async () => {
+    const { url } = await withChannel({ wsConnectTimeoutMs: 50 });
+    const c = await openClient(url);
+    expect(await c.closed).toBe(1008);
+    expect(c.frames[0].headers.message).toBe('未登录');
+  });
+
+  it('is only served on the channel path', async () => {
+    const { url } = await withChannel();
+    const ws = new WebSocket(url.replace('/api/ws/chat', '/api/ws/other'));
+    await expect(new Promise((resolve, reject) => (ws.on('open', resolve), ws.on('error', reject)))).rejects.toThrow(/404/);
+  });
+});
+
+describe('SUBSCRIBE', () => {
+  it("accepts the member's four own destinations and groups the member is in", async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    const gid = addGroup(s, alice);
+    const c = await connectAs(url, await s.login('alice'));
+    for (const [i, dest] of [...personalDestinations(alice), destinations.group(gid)].entries()) {
+      expect((await subscribe(c, `sub-${i}`, dest)).command).toBe('RECEIPT');
+    }
+  });
+
+  it.each([
+    ['another member’s messages', (bob: number) => destinations.user(bob)],
+    ['another member’s unread counts', (bob: number) => destinations.unread(bob)],
+    ['another member’s invitations', (bob: number) => destinations.groupInvitation(bob)],
+    ['another member’s dissolutions', (bob: number) => destinations.groupDissolved(bob)],
+    ['a group the member is not in', (_bob: number, gid: number) => destinations.group(gid)],
+    ['a group that does not exist', () => '/topic/group/999'],
+    ['a broadcast topic', () => '/topic/all'],
+    ['a look-alike of an own destination', () => '/topic/user/1/../2'],
+  ])('refuses %s with ERROR and keeps the socket open', async (_c, dest) => {
+    const { s, url } = await withChannel();
+    await s.createMember('alice');
+    const bob = await s.createMember('bob');
+    const gid = addGroup(s, bob);
+    const c = await connectAs(url, await s.login('alice'));
+    const f = await subscribe(c, 'sub-1', dest(bob, gid));
+    expect(f.command).toBe('ERROR');
+    expect(f.headers.message).toBe('无权订阅该频道');
+    // nothing published there reaches the socket, and the socket still works
+    expect(s.app.broker.publish(dest(bob, gid), { content: 'secret' })).toBe(0);
+    expect((await subscribe(c, 'sub-2', destinations.user(1))).command).toBe('RECEIPT');
+  });
+});
+
+describe('SEND', () => {
+  it.each(['/app/user.online', '/app/heartbeat'])('accepts %s', async (destination) => {
+    const { s, url } = await withChannel();
+    const c = await connectAs(url, await s.login('alice'));
+    c.send('SEND', { destination, 'content-type': 'application/json', receipt: 'r1' }, JSON.stringify({ userId: 1, deviceType: 'android', ipAddress: '' }));
+    expect((await c.next()).command).toBe('RECEIPT');
+  });
+
+  it.each(['/topic/user/2', '/topic/group/1', '/app/chat.send', ''])('refuses "%s" with ERROR', async (destination) => {
+    const { s, url } = await withChannel();
+    await s.createMember('alice');
+    const bob = await s.createMember('bob');
+    const spy = await connectAs(url, await s.login('bob'));
+    await subscribe(spy, 'sub-1', destinations.user(bob));
+    const c = await connectAs(url, await s.login('alice'));
+    c.send('SEND', { destination }, '{"content":"hi"}');
+    const f = await c.next();
+    expect(f.command).toBe('ERROR');
+    await spy.settle();
+    expect(spy.frames.filter((x) => x.command === 'MESSAGE')).toEqual([]);
+  });
+});
+
+describe('publish', () => {
+  it('reaches exactly the subscriptions of the destination, with STOMP MESSAGE headers', async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    const bob = await s.createMember('bob');
+    const phone = await connectAs(url, await s.login('alice'));
+    const tablet = await connectAs(url, await s.login('alice'));
+    const bobs = await connectAs(url, await s.login('bob'));
+    await subscribe(phone, 'sub-1', destinations.user(alice));
+    await subscribe(tablet, 'sub-7', destinations.user(alice));
+    await subscribe(tablet, 'sub-8', destinations.unread(alice));
+    await subscribe(bobs, 'sub-1', destinations.user(bob));
+
+    const message = { id: 5, senderId: bob, receiverId: alice, content: '你好', msgType: 1, sentTime: '2026-12-28T02:00:00.000Z' };
+    expect(s.app.broker.publish(destinations.user(alice), message)).toBe(2);
+    for (const [c, sub] of [[phone, 'sub-1'], [tablet, 'sub-7']] as const) {
+      const f = await c.next();
+      expect(f.command).toBe('MESSAGE');
+      expect(f.headers).toMatchObject({ destination: '/topic/user/1', subscription: sub, 'content-type': 'application/json', 'message-id': expect.any(String) });
+      expect(JSON.parse(f.body)).toEqual(message);
+    }
+    await Promise.all([phone.settle(), tablet.settle(), bobs.settle()]);
+    expect(bobs.frames.filter((f) => f.command === 'MESSAGE')).toEqual([]);
+    expect(tablet.frames.filter((f) => f.command === 'MESSAGE')).toHaveLength(1);
+  });
+
+  it('checks group membership again at delivery', async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    const bob = await s.createMember('bob');
+    const gid = addGroup(s, alice, bob);
+    const a = await connectAs(url, await s.login('alice'));
+    const b = await connectAs(url, await s.login('bob'));
+    await subscribe(a, 'sub-g', destinations.group(gid));
+    await subscribe(b, 'sub-g', destinations.group(gid));
+    s.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(gid, bob);
+    expect(s.app.broker.publish(destinations.group(gid), { groupId: gid, content: '只给留下的人' })).toBe(1);
+    expect(JSON.parse((await a.next()).body).content).toBe('只给留下的人');
+    // coming back to the group does not revive the dropped subscription
+    s.db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(gid, bob, 0);
+    expect(s.app.broker.publish(destinations.group(gid), { n: 2 })).toBe(1);
+  });
+
+  it('stops after UNSUBSCRIBE and after DISCONNECT', async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    const c = await connectAs(url, await s.login('alice'));
+    await subscribe(c, 'sub-1', destinations.user(alice));
+    await subscribe(c, 'sub-2', destinations.unread(alice));
+    c.send('UNSUBSCRIBE', { id: 'sub-1', receipt: 'u' });
+    expect((await c.next()).command).toBe('RECEIPT');
+    expect(s.app.broker.publish(destinations.user(alice), {})).toBe(0);
+    c.send('DISCONNECT', { receipt: 'bye' });
+    expect((await c.next()).headers['receipt-id']).toBe('bye');
+    await c.closed;
+    expect(s.app.broker.publish(destinations.unread(alice), { count: 1 })).toBe(0);
+    expect(s.app.broker.onlineMembers()).toEqual([]);
+  });
+
+  it('lists the members online, once each', async () => {
+    const { s, url } = await withChannel();
+    await s.createMember('alice');
+    await s.createMember('bob');
+    await connectAs(url, await s.login('bob'));
+    await connectAs(url, await s.login('alice'));
+    await connectAs(url, await s.login('alice'));
+    expect(s.app.broker.onlineMembers()).toEqual([1, 2]);
+  });
+
+  it('ends the sockets of a deleted account', async () => {
+    const { s, url } = await withChannel();
+    const token = await s.login('alice');
+    const c = await connectAs(url, token);
+    await s.api('DELETE', '/user/deleteAccount', { token });
+    await c.closed;
+    expect(s.app.broker.onlineMembers()).toEqual([]);
+  });
+});
+
+describe('dead sockets', () => {
+  it('are closed when they stop answering pings, while live ones stay', async () => {
+    const { s, url } = await withChannel({ wsPingMs: 30 });
+    await s.createMember('alice');
+    await s.createMember('bob');
+    const live = await connectAs(url, await s.login('alice'));
+    const dead = await connectAs(url, await s.login('bob'));
+    // a client whose connection stops reading never answers a ping
+    (dead.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const deadline = Date.now() + 2000;
+    while (s.app.broker.onlineMembers().includes(2) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(s.app.broker.onlineMembers()).toEqual([1]);
+    await live.settle();
+  });
+});

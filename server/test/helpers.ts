@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import { openDatabase, runMigrations, type DB } from '../src/db/index';
+import { createFakeClock, type FakeClock } from '../src/clock';
+import { readSettings, type Settings } from '../src/settings';
+import { hashPassword } from '../src/auth/passwords';
+import { issueToken } from '../src/auth/tokens';
+import { insertUser, userByUsername } from '../src/db/accounts';
+
+export const PASSWORD = 'abc12345';
+
+export interface TestServerOptions {
+  devMode?: boolean;
+  settings?: Partial<Settings>;
+  /** routes added before the server is ready (e.g. one that fails on purpose) */
+  beforeReady?: (app: FastifyInstance) => void;
+}
+
+export interface ApiAnswer<T = any> {
+  status: number;
+  body: { code: number; message: string; data: T };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: DB;
+  clock: FakeClock;
+  settings: Settings;
+  /** lines the outbox printed */
+  printed: string[];
+  dir: string;
+  createMember(username: string, opts?: { phone?: string; password?: string; role?: 'user' | 'admin'; nickname?: string }): Promise<number>;
+  /** a bearer token for the member, created with PASSWORD when missing */
+  login(username: string): Promise<string>;
+  api<T = any>(method: string, url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<ApiAnswer<T>>;
+  /** the newest code the outbox sent to an address */
+  lastCode(to: string): string;
+  /** listens on a loopback port; answers the ws:// address of the channel */
+  listen(): Promise<string>;
+}
+
+/**
+ * A server on a fresh temporary database and data directory with a fake clock;
+ * closed and removed when the current test ends.
+ */
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velomyra-test-'));
+  const db = openDatabase(join(dir, 'velomyra.db'));
+  let app: FastifyInstance | null = null;
+  onTestFinished(async () => {
+    await app?.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  runMigrations(db);
+  const clock = createFakeClock();
+  const settings: Settings = {
+    ...readSettings({ DATA_DIR: dir, NODE_ENV: opts.devMode === false ? 'production' : 'development', PORT: '8080' }),
+    passwordCost: 1024,
+    clientDir: join(dir, 'client'),
+    ...opts.settings,
+  };
+  mkdirSync(settings.mediaDir, { recursive: true });
+  const printed: string[] = [];
+  app = await buildServer({ db, clock, settings, print: (line) => printed.push(line) });
+  opts.beforeReady?.(app);
+  await app.ready();
+
+  const createMember: TestServer['createMember'] = async (username, o = {}) =>
+    insertUser(db, {
+      username,
+      nickname: o.nickname ?? username,
+      passwordHash: await hashPassword(o.password ?? PASSWORD, 1024),
+      phone: o.phone ?? null,
+      role: o.role,
+      now: clock.now(),
+    });
+
+  const ready = app;
+  return {
+    app: ready,
+    db,
+    clock,
+    settings,
+    printed,
+    dir,
+    createMember,
+    async login(username) {
+      const id = userByUsername(db, username)?.id ?? (await createMember(username));
+      return issueToken(db, id, clock.now());
+    },
+    async api(method, url, o = {}) {
+      const headers: Record<string, string> = { ...o.headers };
+      if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
+      const res = await ready.inject({
+        method: method as any,
+        url: `/api${url}`,
+        headers,
+        ...(o.body === undefined ? {} : Buffer.isBuffer(o.body) ? { payload: o.body } : { payload: o.body as object }),
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+    lastCode(to) {
+      const code = ready.outbox.lastCode(to);
+      if (!code) throw new Error(`no code was sent to ${to}`);
+      return code;
+    },
+    async listen() {
+      await ready.listen({ port: 0, host: '127.0.0.1' });
+      const addr = ready.server.address();
+      if (!addr || typeof addr !== 'object') throw new Error('not listening');
+      return `ws://127.0.0.1:${addr.port}/api/ws/chat`;
+    },
+  };
+}
+
+/** A multipart body with one file part (and text parts), as the client's upload sends it. */
+export function multipartBody(file: { field?: string; name?: string; type?: string; data: Buffer }, fields: Record<string, string> = {}) {
+  const boundary = '----velomyra-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'a.jpg'}"\r\n` +
+        `Content-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`,
+    ),
+    file.data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { body: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Smallest picture bytes of each kind the server takes (only the leading bytes matter to it). */
+export const pictures = {
+  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(60, 2)]),
+  gif: Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(60, 3)]),
+  webp: Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(52, 4)]),
+};

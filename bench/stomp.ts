@@ -1,4 +1,4 @@
-import { buildFrame, parseFrame } from '../src/utils/websocket';
+import { buildFrame, parseFrame } from '../src/utils/stomp';
 import { timeIt, fmt } from './util';
 
 export async function stompFrames(): Promise<void> {

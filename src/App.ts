@@ -1,0 +1,297 @@
+// The process hooks (launch, show, hide), the start-up order and the app-wide services
+// that live outside any one screen: push, real-time listeners, reminders and the red dot.
+import {
+  $on, $emit, getStorageSync, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
+  showTabBarRedDot, hideTabBarRedDot, onNewIntent, onPushMessage, requestPermission,
+} from '@/platform';
+import store from '@/store';
+import { wsClient } from '@/utils/websocket';
+import { currentRun } from '@/utils/lifetime';
+import { checkLaunchArguments, consumePendingDeepLink } from '@/utils/deeplink';
+import { reportSessionStart } from '@/api/auth';
+import { getNotificationUnreadCount } from '@/api/notification';
+import { getPendingRequests } from '@/api/friend';
+import type { ModalResult } from '@/platform';
+import type { GroupDissolvedEvent, GroupInvitationEvent } from '@/api/types/realtime';
+import { isKnownRoute, isTabRoute, normalizeRoute } from '@/pages';
+
+export const SESSION_REPORT_INTERVAL = 180000;
+export const REMINDER_DELAY = 2000;
+const MINE_TAB = 4;
+
+// The app-wide real-time listeners are attached once per run.
+let listenersRun = -1;
+const listenersAttached = () => listenersRun === currentRun();
+
+export interface AppInstance {
+  onLaunch(): void;
+  onShow(): void;
+  onHide(): void;
+  reportSessionStartThrottled(force?: boolean): void;
+  loadUnreadCount(): Promise<void>;
+  initUnreadCount(): Promise<void>;
+  initDeepLink(): void;
+  initPush(): void;
+  registerPushDevice(): Promise<void>;
+  initWebSocketListener(): void;
+  checkVersionUpdate(): Promise<void>;
+  checkLoginReminders(): Promise<void>;
+  updateProfileTabDot(): Promise<void>;
+  readonly isLoggedIn: boolean;
+  readonly userId: number | null;
+}
+
+function quietly(label: string, run: () => unknown): void {
+  try {
+    Promise.resolve(run()).catch((err: unknown) => console.warn(label, describe(err)));
+  } catch (err) {
+    console.warn(label, describe(err));
+  }
+}
+
+/** A short reason for a log line; never a request body or a token. */
+function describe(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return err.message;
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : 'error';
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Unread notices and pending friend requests; a failed request counts as zero. */
+async function waitingCounts(): Promise<{ notices: number; requests: number }> {
+  const [unread, pending] = await Promise.all([
+    getNotificationUnreadCount().catch(() => ({ count: 0 })),
+    getPendingRequests().catch(() => []),
+  ]);
+  const notices = Number(unread?.count) || 0;
+  const requests = Array.isArray(pending) ? pending.length : 0;
+  return { notices, requests };
+}
+
+/** The route a push payload names, as a navigation address; null unless it is a screen of the table. */
+export function pushTarget(payload: unknown): string | null {
+  let data = payload;
+  if (typeof data === 'string') data = JSON.parse(data);
+  if (!data || typeof data !== 'object') return null;
+  const page = (data as { page?: unknown }).page;
+  if (typeof page !== 'string' || page.trim() === '') return null;
+  const address = page.trim();
+  if (!isKnownRoute(address)) return null;
+  const query = address.includes('?') ? address.slice(address.indexOf('?')) : '';
+  return `/${normalizeRoute(address)}${query}`;
+}
+
+export function createApp(): AppInstance {
+  let lastSessionReport = 0;
+  let reminderPending = false;
+
+  const app: AppInstance = {
+    get isLoggedIn() {
+      return !!store.getters['user/isLoggedIn'];
+    },
+    get userId() {
+      return store.getters['user/userId'] ?? null;
+    },
+
+    onLaunch() {
+      app.initPush();
+      app.initDeepLink();
+      $on('user_logged_in', () => {
+        // A run that started signed out gets its listeners at the first sign-in.
+        if (!listenersAttached() && app.isLoggedIn) app.initWebSocketListener();
+        void app.checkLoginReminders();
+      });
+      const token = getStorageSync('token');
+      if (typeof token === 'string' ? token !== '' : !!token) {
+        store.dispatch('user/checkLogin').finally(() => {
+          app.reportSessionStartThrottled(true);
+          void app.initUnreadCount();
+          app.initWebSocketListener();
+          void app.checkVersionUpdate();
+          void app.registerPushDevice();
+          $emit('user_logged_in');
+        });
+      } else {
+        void app.checkVersionUpdate();
+      }
+    },
+
+    onShow() {
+      checkLaunchArguments(false);
+      consumePendingDeepLink();
+      if (!app.isLoggedIn) return;
+      app.reportSessionStartThrottled();
+      void app.loadUnreadCount();
+      void app.updateProfileTabDot();
+      const uid = app.userId;
+      if (uid !== null && uid !== undefined) wsClient.reconnect(uid);
+    },
+
+    onHide() {
+      console.log('[App] 进入后台');
+    },
+
+    reportSessionStartThrottled(force = false) {
+      const now = Date.now();
+      if (!force && lastSessionReport !== 0 && now - lastSessionReport < SESSION_REPORT_INTERVAL) return;
+      lastSessionReport = now;
+      let body: { deviceType?: string } = {};
+      try {
+        const info = getSystemInfoSync();
+        body = { deviceType: `${info.platform ?? ''}/${info.brand ?? ''} ${info.model ?? ''}`.trim() };
+      } catch {
+        body = {};
+      }
+      reportSessionStart(body).catch(() => undefined);
+    },
+
+    loadUnreadCount() {
+      return store.dispatch('message/fetchUnreadBreakdown');
+    },
+
+    initUnreadCount() {
+      return store.dispatch('message/fetchUnreadBreakdown');
+    },
+
+    initDeepLink() {
+      checkLaunchArguments(true);
+      onNewIntent(() => {
+        checkLaunchArguments(false);
+      });
+    },
+
+    initPush() {
+      let platform = '';
+      try {
+        platform = getSystemInfoSync().platform;
+      } catch {
+        platform = '';
+      }
+      if (platform === 'android') {
+        quietly('[Push] 请求通知权限失败:', () =>
+          requestPermission('android.permission.POST_NOTIFICATIONS').then((granted) =>
+            console.log('[Push] 通知权限:', granted ? '已允许' : '未允许'),
+          ),
+        );
+      }
+      onPushMessage('click', (msg) => {
+        const payload = msg?.payload;
+        if (payload === undefined || payload === null || payload === '') return;
+        let target: string | null;
+        try {
+          target = pushTarget(payload);
+        } catch {
+          console.warn('[Push] 无法解析推送内容');
+          return;
+        }
+        if (!target) {
+          console.warn('[Push] 推送未指定可打开的页面');
+          return;
+        }
+        if (isTabRoute(target)) {
+          console.warn('[Push] 推送页面是标签页，无法打开');
+          return;
+        }
+        quietly('[Push] 打开页面失败:', () => navigateTo({ url: target }));
+      });
+      onPushMessage('receive', () => {
+        if (app.isLoggedIn) void app.loadUnreadCount();
+      });
+    },
+
+    registerPushDevice() {
+      return store.dispatch('user/registerPushDevice');
+    },
+
+    initWebSocketListener() {
+      if (listenersAttached()) return;
+      listenersRun = currentRun();
+      wsClient.addListener('unread_count', (message) => {
+        void store.dispatch('message/applyUnread', message || {});
+      });
+      wsClient.addListener('group_invitation', (event: GroupInvitationEvent) => {
+        quietly('[App] 群邀请弹窗失败:', async () => {
+          const res = await showModal({
+            title: '群邀请',
+            content: `${event.inviterUsername ?? ''} 邀请你加入群「${event.groupName ?? ''}」`,
+            confirmText: '去查看',
+            cancelText: '稍后',
+          });
+          if (res.confirm) await navigateTo({ url: '/pages/notifications/notifications' });
+        });
+      });
+      wsClient.addListener('group_dissolved', (event: GroupDissolvedEvent) => {
+        showToast({ title: `群「${event.groupName ?? ''}」已被解散`, icon: 'none', duration: 3000 });
+        $emit('group_dissolved', { groupId: event.groupId });
+      });
+    },
+
+    async checkVersionUpdate() {
+      try {
+        await store.dispatch('version/checkUpdate');
+      } catch (err) {
+        console.error('[App] 检查更新失败:', describe(err));
+      }
+    },
+
+    async checkLoginReminders() {
+      if (reminderPending) return;
+      reminderPending = true;
+      let lines: { text: string; url: string }[];
+      let answer: Promise<ModalResult>;
+      try {
+        await delay(REMINDER_DELAY);
+        const { notices, requests } = await waitingCounts();
+        const update = !!store.state.version.hasUpdate;
+        if (notices === 0 && requests === 0 && !update) {
+          quietly('[Reminder] 隐藏红点失败:', () => hideTabBarRedDot({ index: MINE_TAB }));
+          return;
+        }
+        quietly('[Reminder] 显示红点失败:', () => showTabBarRedDot({ index: MINE_TAB }));
+        lines = [];
+        if (notices > 0) lines.push({ text: `📢 ${notices} 条未读通知`, url: '/pages/notifications/notifications' });
+        if (requests > 0) lines.push({ text: `👥 ${requests} 个好友请求`, url: '/pages/friends/friends?tab=1' });
+        if (update) lines.push({ text: '📱 有新版本可更新', url: '/pages/version/update' });
+        answer = showModal({
+          title: '📬 你有新消息',
+          content: lines.map((l) => l.text).join('\n'),
+          confirmText: '去查看',
+          cancelText: '稍后',
+        });
+      } catch (err) {
+        console.error('[Reminder] 提醒失败:', describe(err));
+        return;
+      } finally {
+        // The run is over once the dialog is up (not when it is closed).
+        reminderPending = false;
+      }
+      try {
+        const res = await answer;
+        if (!res.confirm) return;
+        if (lines.length === 1) await navigateTo({ url: lines[0].url });
+        else await switchTab({ url: '/pages/profile/profile' });
+      } catch (err) {
+        console.error('[Reminder] 打开页面失败:', describe(err));
+      }
+    },
+
+    async updateProfileTabDot() {
+      try {
+        const { notices, requests } = await waitingCounts();
+        const update = !!store.state.version.hasUpdate;
+        if (notices > 0 || requests > 0 || update) await showTabBarRedDot({ index: MINE_TAB });
+        else await hideTabBarRedDot({ index: MINE_TAB });
+      } catch (err) {
+        console.error('[Reminder] 更新红点失败:', describe(err));
+      }
+    },
+  };
+
+  return app;
+}
+
+export default createApp;

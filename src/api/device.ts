@@ -1,0 +1,5 @@
+import { request } from '@/utils/request';
+import type { DeviceRegistration } from './types/device';
+
+export const registerDevice = (data: DeviceRegistration) => request<unknown>({ url: '/device/register', method: 'POST', data });
+export const unregisterDevice = (clientId: string) => request<unknown>({ url: '/device/unregister', method: 'DELETE', data: { clientId } });

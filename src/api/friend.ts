@@ -1,0 +1,4 @@
+import { request } from '@/utils/request';
+import type { FriendRequest } from './types/friend';
+
+export const getPendingRequests = () => request<FriendRequest[]>({ url: '/friends/requests', method: 'GET' });

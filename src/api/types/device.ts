@@ -1,0 +1,8 @@
+export interface DeviceRegistration {
+  clientId: string;
+  deviceType: string;
+  deviceModel: string;
+  deviceBrand: string;
+  osVersion: string;
+  appVersion: string;
+}

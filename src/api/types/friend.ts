@@ -1,0 +1,6 @@
+/** One incoming friend request. */
+export interface FriendRequest {
+  id: number;
+  friendUsername: string;
+  friendAvatar?: string;
+}

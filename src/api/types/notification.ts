@@ -1,0 +1,3 @@
+export interface NotificationUnreadCount {
+  count: number;
+}

@@ -1,0 +1,17 @@
+/** "apk" is a full package; anything else is a hot update when the address ends in ".wgt". */
+export type UpdateType = 'apk' | string;
+
+export interface AppVersion {
+  versionName: string;
+  versionCode: number;
+  downloadUrl: string;
+  fileSize?: number;
+  updateContent?: string;
+  isForce?: boolean;
+}
+
+export interface VersionCheckResult {
+  hasUpdate: boolean;
+  updateType?: UpdateType;
+  latestVersion?: AppVersion;
+}

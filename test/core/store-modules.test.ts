@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tabBarState } from '@/platform';
+import store from '@/store';
+import { createStore } from '@/store/createStore';
+import { renderApp, serveJson, ok, refuse, type RenderedApp, type JsonServer } from '../helpers/app';
+import { freshPlatform } from './fixture';
+
+describe('createStore', () => {
+  it('namespaces modules; local and root commits and dispatches reach the right place', async () => {
+    freshPlatform();
+    const s = createStore({
+      modules: {
+        a: {
+          state: () => ({ n: 1 }),
+          getters: { double: (st: { n: number }) => st.n * 2 },
+          mutations: { ADD(st: { n: number }, k: number) { st.n += k; } },
+          actions: {
+            bump({ commit, dispatch }) {
+              commit('ADD', 1);
+              commit('b/SET', 'x', { root: true });
+              return dispatch('answer');
+            },
+            answer: () => 42,
+          },
+        },
+        b: { state: { v: '' }, mutations: { SET(st: { v: string }, v: string) { st.v = v; } } },
+      },
+    });
+    await expect(s.dispatch('a/bump')).resolves.toBe(42);
+    expect(s.state.a.n).toBe(2);
+    expect(s.state.b.v).toBe('x');
+    expect(s.getters['a/double']).toBe(4);
+    await expect(s.dispatch('a/nothing')).rejects.toThrow(/unknown action/);
+    expect(() => s.commit('a/NOTHING')).toThrow(/unknown mutation/);
+  });
+
+  it('starts from fresh state when a new platform is installed', () => {
+    const first = freshPlatform();
+    first.storage.set('token', 'tok-a');
+    expect(store.state.user.token).toBe('tok-a');
+    store.commit('message/SET_UNREAD', { friend: 4, group: 0 });
+    freshPlatform();
+    expect(store.state.user.token).toBe('');
+    expect(store.state.message.friendUnread).toBe(0);
+  });
+});
+
+describe('image module', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    freshPlatform();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('counts a load as fresh for just under 300000 ms', () => {
+    expect(store.getters['image/isCacheValid']).toBe(false);
+    store.commit('image/SET_LAST_FETCH_TIME', Date.now());
+    vi.advanceTimersByTime(299999);
+    expect(store.getters['image/isCacheValid']).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(store.getters['image/isCacheValid']).toBe(false);
+  });
+
+  it('clearCache forgets the time but keeps the filter', async () => {
+    store.commit('image/SET_LAST_FETCH_TIME', Date.now());
+    store.commit('image/SET_FILTER_STATE', { tagIds: [1], emotions: [], keyword: 'k' });
+    await store.dispatch('image/clearCache');
+    expect(store.state.image.lastFetchTime).toBeNull();
+    expect(store.state.image.filterState.keyword).toBe('k');
+  });
+
+  it('compares filters by their JSON text and keeps its own copy', () => {
+    const applied = { tagIds: [1, 2], emotions: ['开心'], keyword: '' };
+    store.commit('image/SET_FILTER_STATE', applied);
+    applied.tagIds.push(3);
+    const changed = store.getters['image/isFilterChanged'];
+    expect(changed({ tagIds: [1, 2], emotions: ['开心'], keyword: '' })).toBe(false);
+    expect(changed({ tagIds: [2, 1], emotions: ['开心'], keyword: '' })).toBe(true);
+    expect(changed({ tagIds: [1, 2], emotions: ['开心'], keyword: 'x' })).toBe(true);
+  });
+});
+
+describe('message module', () => {
+  let app: RenderedApp;
+  let server: JsonServer;
+  beforeEach(async () => {
+    app = await renderApp({ beforeStart: (c) => (server = serveJson(c, {})) });
+  });
+
+  it.each([
+    ['one count given, the other kept', { friend: 2, group: 2 }, { friend: 3 }, { friend: 3, group: 2 }, '5'],
+    ['both zero', { friend: 2, group: 2 }, { friend: 0, group: 0 }, { friend: 0, group: 0 }, ''],
+    ['a total of 100', { friend: 0, group: 0 }, { friend: 60, group: 40 }, { friend: 60, group: 40 }, '99+'],
+    ['a total of 99', { friend: 0, group: 0 }, { friend: 99, group: 0 }, { friend: 99, group: 0 }, '99'],
+    ['an empty record', { friend: 1, group: 2 }, {}, { friend: 1, group: 2 }, '3'],
+    ['null counts', { friend: 1, group: 2 }, { friend: null, group: null }, { friend: 1, group: 2 }, '3'],
+  ])('applyUnread with %s', async (_name, before, counts, after, badge) => {
+    store.commit('message/SET_UNREAD', before);
+    tabBarState.badges[3] = 'stale';
+    await store.dispatch('message/applyUnread', counts);
+    expect({ friend: store.getters['message/friendUnread'], group: store.getters['message/groupUnread'] }).toEqual(after);
+    expect(tabBarState.badges[3]).toBe(badge);
+    await app.flush();
+    expect(app.tabBarText()).not.toContain('stale');
+    if (badge) expect(app.tabBarText()).toContain(badge);
+  });
+
+  it('fetchUnreadBreakdown applies the server\'s counts, and an empty answer as an empty record', async () => {
+    server.set('GET /messages/unread-breakdown', ok({ friend: 4, group: 1 }));
+    await store.dispatch('message/fetchUnreadBreakdown');
+    expect(tabBarState.badges[3]).toBe('5');
+    server.set('GET /messages/unread-breakdown', ok(null));
+    await store.dispatch('message/fetchUnreadBreakdown');
+    expect(store.state.message).toEqual({ friendUnread: 4, groupUnread: 1 });
+  });
+
+  it('fetchUnreadBreakdown only logs a failure', async () => {
+    server.set('GET /messages/unread-breakdown', refuse('失败'));
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(store.dispatch('message/fetchUnreadBreakdown')).resolves.toBeUndefined();
+    spy.mockRestore();
+  });
+});
+
+describe('version module', () => {
+  let server: JsonServer;
+  let control: ReturnType<typeof freshPlatform>;
+  beforeEach(() => {
+    control = freshPlatform();
+    server = serveJson(control, { 'GET /version/check': ok({ hasUpdate: true, updateType: 'wgt' }) });
+  });
+
+  it.each([
+    ['a hot update "215"', '215', { platform: 'android', versionCode: '215', nativeVersionCode: '207' }],
+    ['no hot update', undefined, { platform: 'android', versionCode: '207', nativeVersionCode: '207' }],
+    ['an older hot update', 200, { platform: 'android', versionCode: '207', nativeVersionCode: '207' }],
+    ['a code with trailing text', '230-beta', { platform: 'android', versionCode: '230', nativeVersionCode: '207' }],
+    ['no number at all', 'abc', { platform: 'android', versionCode: '207', nativeVersionCode: '207' }],
+  ])('checkUpdate with %s', async (_name, stored, query) => {
+    if (stored !== undefined) control.storage.set('wgt_version_code', stored);
+    await expect(store.dispatch('version/checkUpdate')).resolves.toEqual({ hasUpdate: true, updateType: 'wgt' });
+    expect(server.calls('GET /version/check')[0].query).toEqual(query);
+    expect(store.state.version.hasUpdate).toBe(true);
+  });
+
+  it('sends native code 1 when the package tells none', async () => {
+    control.setSystem({ appVersionCode: 0 });
+    await store.dispatch('version/checkUpdate');
+    expect(server.calls('GET /version/check')[0].query).toMatchObject({ versionCode: '1', nativeVersionCode: '1' });
+  });
+
+  it('a failed check clears an earlier verdict and answers nothing', async () => {
+    await store.dispatch('version/checkUpdate');
+    expect(store.state.version.hasUpdate).toBe(true);
+    server.set('GET /version/check', () => new Error('request:fail'));
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(store.dispatch('version/checkUpdate')).resolves.toBeUndefined();
+    spy.mockRestore();
+    expect(store.state.version.hasUpdate).toBe(false);
+  });
+
+  it('clearUpdateStatus clears the verdict', async () => {
+    await store.dispatch('version/checkUpdate');
+    await store.dispatch('version/clearUpdateStatus');
+    expect(store.state.version.hasUpdate).toBe(false);
+  });
+});

@@ -151,6 +151,30 @@ export interface PushService {
   on(event: 'click' | 'receive', cb: (msg: { payload?: unknown }) => void): void;
 }
 
+/** A message handed to an outside app's share service (WeChat). */
+export interface ShareMessage {
+  /** "web": a link card; "image": a picture */
+  type: 'web' | 'image';
+  /** the outside app's own scene name, e.g. "WXSceneSession" */
+  scene: string;
+  title?: string;
+  summary?: string;
+  href?: string;
+  /** a file path or an address */
+  imageUrl?: string;
+}
+export interface ShareService {
+  /** "weixin" for WeChat */
+  id: string;
+  /** the outside app is installed on the device */
+  nativeClient: boolean;
+  /** rejects with the outside app's error; its text contains "cancel" when the member backed out */
+  send(msg: ShareMessage): Promise<void>;
+}
+export interface ShareModule {
+  getServices(): Promise<ShareService[]>;
+}
+
 export interface AppEnvironment {
   /** link the app was started or woken with; empty text when none */
   getLaunchArguments(): string;
@@ -179,6 +203,8 @@ export interface Platform {
   system(): SystemInfo;
   push: PushService;
   env: AppEnvironment;
+  /** sharing to outside apps; absent where the platform has none */
+  share?: ShareModule;
   /** what the shell draws for toasts, dialogs, sheets and the loading indicator */
   feedbackView?: FeedbackView;
 }

@@ -2,7 +2,7 @@
 // beside this file (createMemoryPlatform); tests import both from '@/platform/memory'.
 import type {
   HttpRequest, HttpResponse, UploadRequest, UploadResponse, DownloadRequest, DownloadResponse,
-  ModalOptions, ModalResult, ActionSheetOptions, ToastOptions, SystemInfo,
+  ModalOptions, ModalResult, ActionSheetOptions, ToastOptions, SystemInfo, ShareMessage,
 } from '../types';
 
 /** Answer for a scripted HTTP call: a response, or an Error to fail the transport. */
@@ -83,4 +83,14 @@ export interface MemoryControl {
   emitAppHide(): void;
   /** press the system back key */
   pressBack(): void;
+
+  /**
+   * The share services the platform lists: null (the default) means no share module,
+   * an Error makes listing them fail.
+   */
+  setShareServices(services: Array<{ id: string; nativeClient: boolean }> | null | Error): void;
+  /** what every share service was sent, in order */
+  shares: Array<{ service: string; message: ShareMessage }>;
+  /** script the outcome of a send; the default succeeds */
+  onShare(handler: (message: ShareMessage, service: string) => void | Error | Promise<void | Error>): void;
 }

@@ -1,0 +1,149 @@
+// The app manifest: every screen with its window title and flags, the entry screen and the tab bar.
+// Screens load on demand; a route whose screen is not built yet shows the shared placeholder.
+import type { Component } from 'vue';
+
+type Loader = () => Promise<{ default: Component }>;
+
+export interface ScreenEntry {
+  /** route without the leading slash, e.g. "pages/detail/detail" */
+  route: string;
+  title: string;
+  /** a tab screen: reached only by switching tabs, created once and kept */
+  tab?: boolean;
+  /** pull-down refresh enabled */
+  refresh?: boolean;
+  /** the screen draws its own title bar; the shell draws none */
+  ownBar?: boolean;
+  /** title text colour of the navigation bar */
+  navigationBarTextStyle?: 'black' | 'white';
+  /** window background behind the screen */
+  backgroundColor?: string;
+  /** the window shrinks above the soft keyboard */
+  resizeWithKeyboard?: boolean;
+  load: Loader;
+}
+
+const placeholder: Loader = () => import('./components/ScreenPlaceholder.vue');
+
+// A screen's file is src/<route>.vue; each becomes its own chunk, loaded when the screen opens.
+const screenFiles = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
+
+function screen(entry: Omit<ScreenEntry, 'load'>): ScreenEntry {
+  return { ...entry, load: screenFiles[`./${entry.route}.vue`] ?? placeholder };
+}
+
+export const APP_INFO = {
+  name: '栖画拾语',
+  description: '图片分享平台',
+  appId: '__APP__7E5B91D',
+  versionName: '2.0.7',
+  versionCode: 207,
+} as const;
+
+export const WINDOW_STYLE = {
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#F8F8F8',
+  navigationBarTitleText: 'Velomyra',
+  backgroundColor: '#F8F8F8',
+} as const;
+
+export const ENTRY_ROUTE = 'pages/index/index';
+
+export const SCREENS: readonly ScreenEntry[] = [
+  screen({ route: 'pages/index/index', title: '栖画拾语', tab: true, refresh: true }),
+  screen({ route: 'pages/upload/upload', title: '上传图片', tab: true }),
+  screen({ route: 'pages/detail/detail', title: '图片详情' }),
+  screen({ route: 'pages/profile/profile', title: '我的', tab: true }),
+  screen({ route: 'pages/friends/friends', title: '好友' }),
+  screen({ route: 'pages/chat/list', title: '社区', tab: true }),
+  screen({ route: 'pages/chat/detail', title: '聊天', resizeWithKeyboard: true }),
+  screen({ route: 'pages/chat/ai', title: 'AI 助手' }),
+  screen({ route: 'pages/chat/stickers', title: '我的表情' }),
+  screen({ route: 'pages/login/login', title: '登录', ownBar: true, navigationBarTextStyle: 'white', backgroundColor: '#0D0A1C' }),
+  screen({ route: 'pages/register/register', title: '注册' }),
+  screen({ route: 'pages/auth/forgot-password', title: '找回密码' }),
+  screen({ route: 'pages/profile/edit-profile', title: '编辑资料', ownBar: true }),
+  screen({ route: 'pages/profile/change-password', title: '修改密码', ownBar: true }),
+  screen({ route: 'pages/profile/bind-phone', title: '绑定手机号' }),
+  screen({ route: 'pages/group/create', title: '创建群组' }),
+  screen({ route: 'pages/group/detail', title: '群组详情' }),
+  screen({ route: 'pages/group/search', title: '搜索群组' }),
+  screen({ route: 'pages/profile/my-images', title: '图片管理' }),
+  screen({ route: 'pages/notifications/notifications', title: '通知', refresh: true }),
+  screen({ route: 'pages/favorites/favorites', title: '我的收藏', refresh: true }),
+  screen({ route: 'pages/profile/coin-record', title: '我的钱包', refresh: true }),
+  screen({ route: 'pages/version/update', title: '版本更新' }),
+  screen({ route: 'pages/user/home', title: '个人主页', refresh: true }),
+  screen({ route: 'pages/poster/editor', title: '海报编辑', ownBar: true }),
+  screen({ route: 'pages/activity/list', title: '活动榜', tab: true, refresh: true }),
+  screen({ route: 'pages/activity/ranking', title: '活动排名' }),
+  screen({ route: 'pages/activity/caption-detail', title: '配文详情' }),
+  screen({ route: 'pages/activity/create-caption', title: '创建配文活动' }),
+  screen({ route: 'pages/activity/create-general', title: '创建普通活动' }),
+  screen({ route: 'pages/activity/settlement', title: '活动结算' }),
+  screen({ route: 'pages/activity/my-activities', title: '我发布的活动', ownBar: true, refresh: true }),
+  screen({ route: 'pages/activity/create-weekly', title: '创建周活动' }),
+  screen({ route: 'pages/activity/create-monthly', title: '创建月活动' }),
+  screen({ route: 'pages/activity/edit-activity', title: '修改活动' }),
+  screen({ route: 'pages/profile/stats', title: '数据统计', refresh: true }),
+  screen({ route: 'pages/group/activity-list', title: '群活动' }),
+  screen({ route: 'pages/group/activity-edit', title: '创建活动' }),
+  screen({ route: 'pages/group/activity-detail', title: '活动详情' }),
+  screen({ route: 'pages/group/activity-review', title: '作品评分' }),
+  screen({ route: 'pages/group/invitations', title: '群聊邀请', refresh: true }),
+  screen({ route: 'pages/profile/privacy', title: '隐私政策' }),
+  screen({ route: 'pages/profile/agreement', title: '用户协议' }),
+  screen({ route: 'pages/profile/blocked-users', title: '黑名单管理', refresh: true }),
+];
+
+export interface TabItem {
+  index: number;
+  text: string;
+  pagePath: string;
+  /** icon name: src/static/tabbar/<icon>.svg and <icon>-active.svg */
+  icon: 'home' | 'upload' | 'activity' | 'message' | 'profile';
+}
+
+export const TAB_BAR = {
+  color: '#7A7E83',
+  selectedColor: '#3cc51f',
+  backgroundColor: '#ffffff',
+  list: [
+    { index: 0, text: '首页', pagePath: 'pages/index/index', icon: 'home' },
+    { index: 1, text: '上传', pagePath: 'pages/upload/upload', icon: 'upload' },
+    { index: 2, text: '活动榜', pagePath: 'pages/activity/list', icon: 'activity' },
+    { index: 3, text: '社区', pagePath: 'pages/chat/list', icon: 'message' },
+    { index: 4, text: '我的', pagePath: 'pages/profile/profile', icon: 'profile' },
+  ] as readonly TabItem[],
+} as const;
+
+/** Network time-outs for calls that name none. */
+export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const;
+
+export const ROUTES: readonly string[] = SCREENS.map((s) => s.route);
+
+const byRoute = new Map(SCREENS.map((s) => [s.route, s]));
+
+/** "/pages/a/b?x=1" -> "pages/a/b" */
+export function normalizeRoute(route: string): string {
+  const path = route.split(/[?#]/, 1)[0];
+  return path.replace(/^\/+/, '');
+}
+
+/** True for a route of the table; a leading slash and a query are allowed. */
+export function isKnownRoute(route: string): boolean {
+  return typeof route === 'string' && byRoute.has(normalizeRoute(route));
+}
+
+export function isTabRoute(route: string): boolean {
+  return typeof route === 'string' && byRoute.get(normalizeRoute(route))?.tab === true;
+}
+
+export function getScreen(route: string): ScreenEntry | undefined {
+  return byRoute.get(normalizeRoute(route));
+}
+
+export function tabIndexOf(route: string): number {
+  const r = normalizeRoute(route);
+  return TAB_BAR.list.findIndex((t) => t.pagePath === r);
+}

@@ -1,0 +1,54 @@
+// The platform over real browser APIs: the app as a phone-sized web page.
+import { APP_INFO } from '@/pages';
+import type { Platform, SystemInfo } from '../types';
+import { createFeedback } from '../ui/feedback-view';
+import { createLocalStore } from './kv';
+import { createSecureStore } from './secure';
+import { createBrowserNetwork } from './network';
+import { createBrowserEnv } from './env';
+
+export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
+
+/** The window is at most this wide on a desktop. */
+export const MAX_WINDOW_WIDTH = 430;
+
+// For trying the android and ios paths in a desktop browser: localStorage "dev_platform".
+function devPlatform(): string | null {
+  try {
+    const raw = localStorage.getItem('dev_platform')?.replace(/^"|"$/g, '').trim().toLowerCase();
+    return raw === 'android' || raw === 'ios' ? raw : null;
+  } catch {
+    return null;
+  }
+}
+
+export function browserSystemInfo(): SystemInfo {
+  return {
+    platform: devPlatform() ?? 'web',
+    appVersion: APP_INFO.versionName,
+    appVersionCode: APP_INFO.versionCode,
+    windowWidth: Math.min(window.innerWidth, MAX_WINDOW_WIDTH),
+    windowHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+  };
+}
+
+export function createBrowserPlatform(): Platform {
+  const { view, service } = createFeedback();
+  return {
+    name: 'browser',
+    feedback: service,
+    feedbackView: view,
+    storage: createLocalStore(localStorage),
+    nativeStorage: null,
+    secure: createSecureStore(),
+    network: createBrowserNetwork(),
+    system: browserSystemInfo,
+    // No push service in a browser: no client id, and no notice ever arrives.
+    push: {
+      getClientInfo: async () => ({}),
+      on: () => {},
+    },
+    env: createBrowserEnv(),
+  };
+}

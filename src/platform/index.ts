@@ -1,0 +1,149 @@
+// The named functions every screen and module imports. They delegate to the installed Platform
+// (browser or memory) and to the shared screen runtime.
+import { NETWORK_TIMEOUT } from '@/pages';
+import { getPlatform } from './install';
+import type {
+  ActionSheetOptions, ActionSheetResult, DownloadRequest, DownloadResponse, HttpRequest, HttpResponse,
+  ModalOptions, ModalResult, PushClientInfo, SecureStore, ShareService, SocketHandle, SystemInfo, TextStore, ToastOptions,
+  UploadRequest, UploadResponse,
+} from './types';
+
+export type * from './types';
+export { installPlatform, getPlatform, hasPlatform } from './install';
+export * from './runtime';
+
+/** time-out for calls that name none */
+export const DEFAULT_TIMEOUT = NETWORK_TIMEOUT.request;
+
+// Feedback
+
+export function showToast(opts: ToastOptions): void {
+  getPlatform().feedback.showToast(opts);
+}
+export function hideToast(): void {
+  getPlatform().feedback.hideToast();
+}
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  return getPlatform().feedback.showModal(opts);
+}
+/** Rejects with an Error whose message contains "cancel" when dismissed. */
+export function showActionSheet(opts: ActionSheetOptions): Promise<ActionSheetResult> {
+  return getPlatform().feedback.showActionSheet(opts);
+}
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  getPlatform().feedback.showLoading(opts);
+}
+export function hideLoading(): void {
+  getPlatform().feedback.hideLoading();
+}
+
+// Storage
+
+/** The stored value with its type, or '' when the key is missing (as the phone runtime answers). */
+export function getStorageSync(key: string): unknown {
+  const v = getPlatform().storage.get(key);
+  return v === undefined ? '' : v;
+}
+export function setStorageSync(key: string, value: unknown): void {
+  getPlatform().storage.set(key, value);
+}
+export function removeStorageSync(key: string): void {
+  getPlatform().storage.remove(key);
+}
+export function getStorageKeys(): string[] {
+  return getPlatform().storage.keys();
+}
+export function getNativeStorage(): TextStore | null {
+  return getPlatform().nativeStorage;
+}
+/** The secure store of whichever platform is installed at call time. */
+export const secureStore: SecureStore = {
+  get: (entry) => getPlatform().secure.get(entry),
+  set: (entry, value) => getPlatform().secure.set(entry, value),
+  remove: (entry) => getPlatform().secure.remove(entry),
+};
+
+// Network
+
+type WithDefaults<T> = Omit<T, 'timeout' | 'headers'> & { timeout?: number; headers?: Record<string, string> };
+
+function timeoutOf(t: number | undefined): number {
+  return t && t > 0 ? t : DEFAULT_TIMEOUT;
+}
+
+export function httpRequest(req: WithDefaults<HttpRequest>): Promise<HttpResponse> {
+  return getPlatform().network.request({
+    ...req,
+    method: (req.method || 'GET').toUpperCase(),
+    headers: { ...(req.headers ?? {}) },
+    timeout: timeoutOf(req.timeout),
+  });
+}
+export function uploadFile(req: WithDefaults<Omit<UploadRequest, 'formData' | 'name'>> & { name?: string; formData?: Record<string, string> }): Promise<UploadResponse> {
+  return getPlatform().network.uploadFile({
+    ...req,
+    name: req.name ?? 'file',
+    formData: { ...(req.formData ?? {}) },
+    headers: { ...(req.headers ?? {}) },
+    timeout: timeoutOf(req.timeout),
+  });
+}
+export function downloadFile(req: Omit<DownloadRequest, 'timeout'> & { timeout?: number }): Promise<DownloadResponse> {
+  return getPlatform().network.downloadFile({ ...req, timeout: timeoutOf(req.timeout) });
+}
+export function connectSocket(url: string): SocketHandle {
+  return getPlatform().network.connectSocket(url);
+}
+
+// Device
+
+/** Throws when the platform cannot tell. */
+export function getSystemInfoSync(): SystemInfo {
+  return getPlatform().system();
+}
+export function getSystemInfo(): Promise<SystemInfo> {
+  try {
+    return Promise.resolve(getPlatform().system());
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+export function getLaunchArguments(): string {
+  return getPlatform().env.getLaunchArguments();
+}
+export function setLaunchArguments(text: string): void {
+  getPlatform().env.setLaunchArguments(text);
+}
+export function onNewIntent(cb: () => void): void {
+  getPlatform().env.onNewIntent(cb);
+}
+export function requestPermission(name: string): Promise<boolean> {
+  return getPlatform().env.requestPermission(name);
+}
+export function setClipboardData({ data }: { data: string }): Promise<void> {
+  return getPlatform().env.setClipboardData(String(data ?? ''));
+}
+export function openURL(url: string): void {
+  getPlatform().env.openURL(url);
+}
+/** milliseconds since the epoch, from the platform's clock */
+export function now(): number {
+  return getPlatform().env.now();
+}
+
+// Push
+
+export function getPushClientInfo(): Promise<PushClientInfo> {
+  return getPlatform().push.getClientInfo();
+}
+export function onPushMessage(event: 'click' | 'receive', cb: (msg: { payload?: unknown }) => void): void {
+  getPlatform().push.on(event, cb);
+}
+
+// Sharing
+
+/** The platform's share services, or null where it has no share module. */
+export function getShareServices(): Promise<ShareService[] | null> {
+  const share = getPlatform().share;
+  return share ? share.getServices() : Promise.resolve(null);
+}

@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import { TAB_BAR } from '@/pages';
+
+export interface TabBarState {
+  /** badge text per tab index; empty text for none */
+  badges: string[];
+  redDots: boolean[];
+  /** index of the selected tab, -1 while a non-tab screen started the stack */
+  selected: number;
+}
+
+const count = TAB_BAR.list.length;
+
+export const tabBarState: TabBarState = reactive({
+  badges: Array<string>(count).fill(''),
+  redDots: Array<boolean>(count).fill(false),
+  selected: -1,
+});
+
+function checkIndex(index: number, op: string): void {
+  if (!Number.isInteger(index) || index < 0 || index >= count) {
+    throw new Error(`${op}:fail tabbar item not found`);
+  }
+}
+
+function run(op: string, index: number, change: () => void): Promise<void> {
+  try {
+    checkIndex(index, op);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  change();
+  return Promise.resolve();
+}
+
+export function setTabBarBadge({ index, text }: { index: number; text: string | number }): Promise<void> {
+  return run('setTabBarBadge', index, () => {
+    tabBarState.badges[index] = String(text ?? '');
+  });
+}
+
+export function removeTabBarBadge({ index }: { index: number }): Promise<void> {
+  return run('removeTabBarBadge', index, () => {
+    tabBarState.badges[index] = '';
+  });
+}
+
+export function showTabBarRedDot({ index }: { index: number }): Promise<void> {
+  return run('showTabBarRedDot', index, () => {
+    tabBarState.redDots[index] = true;
+  });
+}
+
+export function hideTabBarRedDot({ index }: { index: number }): Promise<void> {
+  return run('hideTabBarRedDot', index, () => {
+    tabBarState.redDots[index] = false;
+  });
+}
+
+export function resetTabBar(): void {
+  tabBarState.badges.fill('');
+  tabBarState.redDots.fill(false);
+  tabBarState.selected = -1;
+}

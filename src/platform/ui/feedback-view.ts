@@ -1,0 +1,149 @@
+// Feedback state shared by both platforms: the platform owns the logic (replacement, expiry,
+// pending answers) and the shell only draws it, so screen tests see the same dialogs a member does.
+import { reactive, markRaw } from 'vue';
+import type {
+  ToastOptions, ModalOptions, ModalResult, ActionSheetOptions, ActionSheetResult, FeedbackService,
+} from '../types';
+
+export const DEFAULT_TOAST_DURATION = 1500;
+
+export interface ToastView {
+  id: number;
+  /** as the caller gave them */
+  options: ToastOptions;
+  title: string;
+  icon: 'none' | 'success' | 'error' | 'loading';
+  mask: boolean;
+}
+
+export interface ModalView {
+  id: number;
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  editable: boolean;
+  placeholderText: string;
+  /** text of the field while editable */
+  input: string;
+  options: ModalOptions;
+  answer(confirm: boolean, content?: string): void;
+}
+
+export interface SheetView {
+  id: number;
+  options: ActionSheetOptions;
+  tap(index: number): void;
+  cancel(): void;
+}
+
+export interface FeedbackView {
+  toast: ToastView | null;
+  modals: ModalView[];
+  sheets: SheetView[];
+  loading: { title?: string; mask?: boolean } | null;
+}
+
+export interface FeedbackHooks {
+  onToast?(opts: ToastOptions): void;
+  onModal?(modal: ModalView): void;
+  onSheet?(sheet: SheetView): void;
+}
+
+export function createFeedback(hooks: FeedbackHooks = {}): { view: FeedbackView; service: FeedbackService } {
+  const view = reactive<FeedbackView>({ toast: null, modals: [], sheets: [], loading: null });
+  let nextId = 1;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function clearToast() {
+    if (toastTimer !== undefined) clearTimeout(toastTimer);
+    toastTimer = undefined;
+    view.toast = null;
+  }
+
+  const service: FeedbackService = {
+    showToast(opts) {
+      const options: ToastOptions = { ...opts };
+      const duration = opts.duration && opts.duration > 0 ? opts.duration : DEFAULT_TOAST_DURATION;
+      clearToast();
+      const id = nextId++;
+      // No icon unless one is asked for: a stray tick beside an error text would mislead.
+      view.toast = { id, options, title: String(opts.title ?? ''), icon: opts.icon ?? 'none', mask: !!opts.mask };
+      hooks.onToast?.(options);
+      toastTimer = setTimeout(() => {
+        if (view.toast?.id === id) view.toast = null;
+        toastTimer = undefined;
+      }, duration);
+    },
+    hideToast() {
+      clearToast();
+    },
+    showModal(opts) {
+      return new Promise<ModalResult>((resolve) => {
+        const id = nextId++;
+        let settled = false;
+        const modal: ModalView = reactive({
+          id,
+          title: opts.title ?? '',
+          content: opts.content ?? '',
+          showCancel: opts.showCancel ?? true,
+          confirmText: opts.confirmText || '确定',
+          cancelText: opts.cancelText || '取消',
+          editable: opts.editable ?? false,
+          placeholderText: opts.placeholderText ?? '',
+          input: opts.editable ? (opts.content ?? '') : '',
+          options: markRaw({ ...opts }),
+          answer(confirm: boolean, content?: string) {
+            if (settled) return;
+            settled = true;
+            const i = view.modals.findIndex((m) => m.id === id);
+            if (i >= 0) view.modals.splice(i, 1);
+            const result: ModalResult = { confirm, cancel: !confirm };
+            if (modal.editable) result.content = content ?? modal.input;
+            resolve(result);
+          },
+        }) as ModalView;
+        view.modals.push(modal);
+        hooks.onModal?.(modal);
+      });
+    },
+    showActionSheet(opts) {
+      return new Promise<ActionSheetResult>((resolve, reject) => {
+        const id = nextId++;
+        let settled = false;
+        const close = () => {
+          settled = true;
+          const i = view.sheets.findIndex((s) => s.id === id);
+          if (i >= 0) view.sheets.splice(i, 1);
+        };
+        const sheet: SheetView = markRaw({
+          id,
+          options: { ...opts, itemList: [...opts.itemList] },
+          tap(index: number) {
+            if (settled) return;
+            if (!Number.isInteger(index) || index < 0 || index >= opts.itemList.length) {
+              throw new Error(`no action sheet entry ${index}`);
+            }
+            close();
+            resolve({ tapIndex: index });
+          },
+          cancel() {
+            if (settled) return;
+            close();
+            reject(new Error('showActionSheet:fail cancel'));
+          },
+        });
+        view.sheets.push(sheet);
+        hooks.onSheet?.(sheet);
+      });
+    },
+    showLoading(opts) {
+      view.loading = { title: opts?.title, mask: opts?.mask };
+    },
+    hideLoading() {
+      view.loading = null;
+    },
+  };
+  return { view, service };
+}

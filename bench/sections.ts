@@ -1,5 +1,6 @@
 import { stompFrames } from './stomp';
 import { entrySize } from './entry-size';
+import { communityChat } from './community';
 
 export interface BenchSection {
   name: string;
@@ -9,4 +10,5 @@ export interface BenchSection {
 export const sections: BenchSection[] = [
   { name: 'stomp frames', run: stompFrames },
   { name: 'entry bundle size', run: entrySize },
+  { name: 'community chat', run: communityChat },
 ];

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
 import { insertUser, userByUsername } from '../db/accounts';
+import { communitySeed } from '../community/seed';
 
 export interface SeedContext {
   db: DB;
@@ -36,7 +37,7 @@ const members: SeedStep = {
  * their step (posts, groups, friendships, ...) to the end of this list and find
  * the members in `ctx.ids`.
  */
-export const seedSteps: SeedStep[] = [members];
+export const seedSteps: SeedStep[] = [members, communitySeed];
 
 export async function runSeed(ctx: Omit<SeedContext, 'ids'>, steps: SeedStep[] = seedSteps): Promise<Record<string, number>> {
   const full: SeedContext = { ...ctx, ids: {} };

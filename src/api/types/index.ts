@@ -7,3 +7,4 @@ export * from './notification';
 export * from './friend';
 export * from './version';
 export * from './realtime';
+export * from './community';

@@ -1,0 +1,82 @@
+// Private messages and each member's side of a conversation.
+import { sql, type DB } from '../db/index';
+import { iso } from '../clock';
+import { summaryOf, toChatMessage, type CheckedMessage, type MessageRow } from './chat';
+
+const SELECT_MESSAGE = `SELECT m.id, m.sender_id, m.receiver_id, m.content, m.msg_type, m.extra, m.sent_at,
+    u.username AS sender_username, u.avatar AS sender_avatar
+  FROM private_messages m LEFT JOIN users u ON u.id = m.sender_id`;
+
+/** Stores a message and moves the conversation up on both sides; the receiver gets one more unread. */
+export function insertPrivateMessage(db: DB, senderId: number, receiverId: number, msg: CheckedMessage, now: number): number {
+  return db.transaction(() => {
+    const id = Number(
+      sql(db, 'INSERT INTO private_messages (sender_id, receiver_id, content, msg_type, extra, sent_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        senderId,
+        receiverId,
+        msg.content,
+        msg.msgType,
+        msg.extra,
+        now,
+      ).lastInsertRowid,
+    );
+    const side = sql(
+      db,
+      `INSERT INTO conversations (owner_id, peer_id, last_message_id, unread_count) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+         unread_count = unread_count + excluded.unread_count`,
+    );
+    side.run(senderId, receiverId, id, 0);
+    side.run(receiverId, senderId, id, 1);
+    return id;
+  })();
+}
+
+export function privateMessageById(db: DB, id: number) {
+  const row = sql(db, `${SELECT_MESSAGE} WHERE m.id = ?`).get(id) as MessageRow | undefined;
+  return row ? toChatMessage(row) : null;
+}
+
+/** The whole history between two members, oldest first. */
+export function conversationHistory(db: DB, a: number, b: number) {
+  const rows = sql(db, `${SELECT_MESSAGE} WHERE m.user_lo = ? AND m.user_hi = ? ORDER BY m.id`).all(
+    Math.min(a, b),
+    Math.max(a, b),
+  ) as MessageRow[];
+  return rows.map(toChatMessage);
+}
+
+/** The peer's messages count as read by `ownerId`; answers whether anything was unread. */
+export const markConversationRead = (db: DB, ownerId: number, peerId: number): boolean =>
+  sql(db, 'UPDATE conversations SET unread_count = 0 WHERE owner_id = ? AND peer_id = ? AND unread_count > 0').run(ownerId, peerId).changes > 0;
+
+interface ConversationRow {
+  peer_id: number;
+  username: string | null;
+  avatar: string | null;
+  content: string | null;
+  msg_type: number | null;
+  sent_at: number | null;
+  unread_count: number;
+}
+
+/** `Conversation` records of a member, the most recent first. */
+export function conversationsOf(db: DB, ownerId: number) {
+  const rows = sql(
+    db,
+    `SELECT c.peer_id, u.username, u.avatar, m.content, m.msg_type, m.sent_at, c.unread_count
+     FROM conversations c
+     LEFT JOIN users u ON u.id = c.peer_id
+     LEFT JOIN private_messages m ON m.id = c.last_message_id
+     WHERE c.owner_id = ?
+     ORDER BY c.last_message_id DESC`,
+  ).all(ownerId) as ConversationRow[];
+  return rows.map((r) => ({
+    userId: r.peer_id,
+    username: r.username ?? '',
+    avatar: r.avatar ?? '',
+    lastMessage: summaryOf(r.content, r.msg_type),
+    lastMessageTime: iso(r.sent_at),
+    unreadCount: r.unread_count,
+  }));
+}

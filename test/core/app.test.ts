@@ -30,6 +30,7 @@ async function launch(opts: { token?: boolean; persistOnly?: boolean; routes?: R
   hooks = createApp();
   app = await renderApp({
     app: hooks,
+    stubScreens: true,
     beforeStart: (control) => {
       if (opts.token) storedSession(control, 'tok-1', A);
       if (opts.persistOnly) {

@@ -131,7 +131,7 @@ describe('request: the error policy', () => {
 
 describe('request: HTTP 401 ends the stored session', () => {
   it('removes the four keys, relaunches the sign-in screen alone and rejects with "未登录" without a toast', async () => {
-    const app = await renderApp({ storage: { token: 't-old', user: { id: 1 } } });
+    const app = await renderApp({ stubScreens: true, storage: { token: 't-old', user: { id: 1 } } });
     app.control.storage.set('persist_token', 't-old');
     app.control.storage.set('persist_userInfo', '{"id":1}');
     await navigateTo({ url: '/pages/detail/detail?id=3' });
@@ -147,7 +147,7 @@ describe('request: HTTP 401 ends the stored session', () => {
   });
 
   it('does the same for an upload', async () => {
-    const app = await renderApp({ storage: { token: 't-old', user: { id: 1 } } });
+    const app = await renderApp({ stubScreens: true, storage: { token: 't-old', user: { id: 1 } } });
     app.control.onUpload(() => ({ statusCode: 401, data: '' }));
     await expect(rejection(uploadFile('/tmp/a.jpg'))).resolves.toBe('未登录');
     await app.flush();

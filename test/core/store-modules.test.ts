@@ -84,7 +84,7 @@ describe('message module', () => {
   let app: RenderedApp;
   let server: JsonServer;
   beforeEach(async () => {
-    app = await renderApp({ beforeStart: (c) => (server = serveJson(c, {})) });
+    app = await renderApp({ stubScreens: true, beforeStart: (c) => (server = serveJson(c, {})) });
   });
 
   it.each([

@@ -13,7 +13,7 @@ let app: RenderedApp;
 let server: JsonServer;
 
 async function start(storage: Record<string, unknown> = {}, prepare?: (app: RenderedApp) => void) {
-  app = await renderApp({ storage, beforeStart: (control) => {
+  app = await renderApp({ stubScreens: true, storage, beforeStart: (control) => {
     server = serveJson(control, {
       'POST /auth/login': (_req, ctx) => ok({ token: `tok-${(ctx.body as { username: string }).username}`, user: (ctx.body as { username: string }).username === 'user2' ? B : A }),
       'GET /groups': ok([{ id: 30, name: 'g30' }, { id: 31, name: 'g31' }]),

@@ -28,6 +28,10 @@ import { createMemoryPlatform, type MemoryControl, type MemoryPlatformOptions } 
 import { fireHook, topPage } from '@/platform/runtime/stack';
 import type { ModalView } from '@/platform/ui/feedback-view';
 import { BASE_URL } from '@/config';
+import { ROUTES } from '@/pages';
+import { defineComponent, h } from 'vue';
+
+const BlankScreen = defineComponent({ name: 'BlankScreen', render: () => h('div') });
 
 export interface RenderOptions {
   /** the App hooks; none by default (pass createApp() from '@/App' for the real start-up) */
@@ -41,6 +45,8 @@ export interface RenderOptions {
   entry?: string;
   /** components to stand in for screens of the table */
   screens?: Record<string, Component>;
+  /** every screen of the table not named in `screens` renders blank (for tests of the shell and the core) */
+  stubScreens?: boolean;
 }
 
 export type Target = string | { text: string } | { selector: string };
@@ -126,7 +132,10 @@ export async function renderApp(opts: RenderOptions = {}): Promise<RenderedApp> 
 
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const runtime = startRuntime({ app: opts.app ?? noApp, mountTo: root, entry: opts.entry, screens: opts.screens });
+  const screens = opts.stubScreens
+    ? { ...Object.fromEntries(ROUTES.map((r) => [r, BlankScreen])), ...opts.screens }
+    : opts.screens;
+  const runtime = startRuntime({ app: opts.app ?? noApp, mountTo: root, entry: opts.entry, screens });
 
   // A screen that throws while rendering fails the test rather than only logging.
   const flush = async () => {

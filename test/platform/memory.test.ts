@@ -78,7 +78,7 @@ describe('dialogs, sheets and loading', () => {
   });
 
   it('the shell draws the dialog, keeps its line breaks and its buttons answer it', async () => {
-    const app = await renderApp();
+    const app = await renderApp({ stubScreens: true });
     const answer = showModal({ title: '📬 你有新消息', content: '📢 3 条未读通知\n📱 有新版本可更新', confirmText: '去查看', cancelText: '稍后' });
     await app.flush();
     expect(app.find('[data-testid=modal-content]')?.textContent).toBe('📢 3 条未读通知\n📱 有新版本可更新');
@@ -91,7 +91,7 @@ describe('dialogs, sheets and loading', () => {
   });
 
   it('the shell draws the action sheet with a cancel row', async () => {
-    const app = await renderApp();
+    const app = await renderApp({ stubScreens: true });
     const picked = showActionSheet({ itemList: ['保存图片', '复制链接'] });
     await app.flush();
     expect(app.overlayText()).toBe('保存图片 复制链接 取消');

@@ -219,7 +219,7 @@ describe('screen lifecycle', () => {
   });
 
   it('a screen can set its own title', async () => {
-    const app = await renderApp();
+    const app = await renderApp({ stubScreens: true });
     await navigateTo({ url: '/pages/chat/detail?name=x' });
     await setNavigationBarTitle({ title: '小明' });
     await app.flush();
@@ -229,7 +229,7 @@ describe('screen lifecycle', () => {
 
 describe('tab bar badges and red dots', () => {
   it('shows badge text and red dots per tab', async () => {
-    const app = await renderApp();
+    const app = await renderApp({ stubScreens: true });
     await setTabBarBadge({ index: 3, text: '99+' });
     await showTabBarRedDot({ index: 4 });
     await app.flush();

@@ -5,14 +5,14 @@ import { renderApp } from '../helpers/app';
 
 describe('the phone shell', () => {
   it('shows the five tabs and the entry screen title', async () => {
-    const app = await renderApp();
+    const app = await renderApp({ stubScreens: true });
     expect(app.tabBarText()).toBe('首页 上传 活动榜 社区 我的');
     expect(app.text()).toContain('栖画拾语');
     expect(app.route()).toBe('pages/index/index');
   });
 
   it('switching tabs changes the title and keeps one screen in the stack', async () => {
-    const app = await renderApp();
+    const app = await renderApp({ stubScreens: true });
     await app.tapTab(2);
     expect(app.text()).toBe('活动榜');
     expect(app.pages().map((p) => p.route)).toEqual(['pages/activity/list']);
@@ -24,7 +24,7 @@ describe('the phone shell', () => {
 
 describe('navigation bar and tab bar', () => {
   it('a pushed screen gets a back arrow and no tab bar; the back arrow returns', async () => {
-    const app = await renderApp();
+    const app = await renderApp({ stubScreens: true });
     expect(app.find('[data-testid=nav-back]')).toBeNull();
     await navigateTo({ url: '/pages/detail/detail?id=1' });
     await app.flush();
@@ -36,7 +36,7 @@ describe('navigation bar and tab bar', () => {
   });
 
   it('an own-bar screen gets no navigation bar; the sign-in screen sits on its dark window', async () => {
-    const app = await renderApp();
+    const app = await renderApp({ stubScreens: true });
     await reLaunch({ url: '/pages/login/login' });
     await app.flush();
     expect(app.find('[data-testid=nav-bar]')).toBeNull();

@@ -4,6 +4,8 @@ import type { Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
 import { insertUser, userByUsername } from '../db/accounts';
 import { communitySeed } from '../community/seed';
+import { imagesSeed } from '../images/seed';
+import { activitiesSeed } from '../activities/seed';
 
 export interface SeedContext {
   db: DB;
@@ -37,7 +39,7 @@ const members: SeedStep = {
  * their step (posts, groups, friendships, ...) to the end of this list and find
  * the members in `ctx.ids`.
  */
-export const seedSteps: SeedStep[] = [members, communitySeed];
+export const seedSteps: SeedStep[] = [members, communitySeed, imagesSeed, activitiesSeed];
 
 export async function runSeed(ctx: Omit<SeedContext, 'ids'>, steps: SeedStep[] = seedSteps): Promise<Record<string, number>> {
   const full: SeedContext = { ...ctx, ids: {} };

@@ -8,3 +8,6 @@ export * from './friend';
 export * from './version';
 export * from './realtime';
 export * from './community';
+export * from './activity';
+export * from './groupActivity';
+export * from './stats';

@@ -1,0 +1,121 @@
+// The member's own figures for the statistics dashboard, all counted from the tables.
+import { sql, type DB } from '../db/index';
+import { DAY_MS, dayKey, dayStart, monthPeriod } from './time';
+
+export const TREND_DAYS = 30;
+const SHANGHAI_MS = 8 * 3_600_000;
+
+const count = (db: DB, text: string, ...params: unknown[]) => (sql(db, text).get(...params) as { n: number | null }).n ?? 0;
+
+/** Share of `part` in `whole` in per cent, one decimal; 0 when there is no whole. */
+const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 1000) / 10 : 0);
+
+/**
+ * `UserStats`. Received likes, comments and favourites leave out the member's own; groups
+ * "created" are those the member owns; activities started are contests and group activities.
+ * `dailyTrends` holds the member's own uploads, comments written, likes and favourites given
+ * on each of the last 30 days (Asia/Shanghai), the oldest first, today last.
+ */
+export function userStats(db: DB, userId: number, now: number) {
+  const posts = sql(
+    db,
+    `SELECT COUNT(*) AS total,
+       COALESCE(SUM(n = 0), 0) AS single,
+       COALESCE(SUM(n > 0), 0) AS grouped,
+       COALESCE(SUM(CASE WHEN n > 0 THEN 1 + n ELSE 0 END), 0) AS grouped_photos,
+       COALESCE(SUM(1 + n), 0) AS photos,
+       COALESCE(SUM(privacy = 'public'), 0) AS public_posts,
+       COALESCE(SUM(privacy = 'friends'), 0) AS friends_posts,
+       COALESCE(SUM(privacy = 'private'), 0) AS private_posts,
+       COALESCE(SUM(CASE WHEN privacy IN ('group', 'all_groups') THEN 1 + n ELSE 0 END), 0) AS group_photos,
+       COALESCE(SUM(emotions <> ''), 0) AS with_emotions,
+       COALESCE(SUM(EXISTS (SELECT 1 FROM image_tags t WHERE t.image_id = p.id)), 0) AS with_tags
+     FROM (SELECT i.id, i.privacy, i.emotions,
+             CASE WHEN json_valid(i.extra_urls) AND json_type(i.extra_urls) = 'array' THEN json_array_length(i.extra_urls) ELSE 0 END AS n
+           FROM images i WHERE i.user_id = ?) p`,
+  ).get(userId) as Record<string, number>;
+
+  const month = monthPeriod(now).start;
+  const contests = count(db, 'SELECT COUNT(*) AS n FROM activities WHERE creator_id = ?', userId);
+  const groupActivities = count(db, 'SELECT COUNT(*) AS n FROM group_activities WHERE creator_id = ?', userId);
+  const monthly =
+    count(db, 'SELECT COUNT(*) AS n FROM activities WHERE creator_id = ? AND created_at >= ?', userId, month) +
+    count(db, 'SELECT COUNT(*) AS n FROM group_activities WHERE creator_id = ? AND created_at >= ?', userId, month);
+
+  return {
+    totalPosts: posts.total,
+    totalPhotos: posts.photos,
+    singlePhotoCount: posts.single,
+    groupPostCount: posts.grouped,
+    groupPhotoCount: posts.grouped_photos,
+    publicImages: posts.public_posts,
+    friendsOnlyImages: posts.friends_posts,
+    privateImages: posts.private_posts,
+    groupImageCount: posts.group_photos,
+    imagesWithTags: posts.with_tags,
+    imagesWithEmotions: posts.with_emotions,
+    tagRate: percent(posts.with_tags, posts.total),
+    emotionRate: percent(posts.with_emotions, posts.total),
+    receivedLikes: count(
+      db,
+      'SELECT COUNT(*) AS n FROM image_likes l JOIN images i ON i.id = l.image_id WHERE i.user_id = ? AND l.user_id <> ?',
+      userId,
+      userId,
+    ),
+    receivedComments: count(
+      db,
+      'SELECT COUNT(*) AS n FROM comments c JOIN images i ON i.id = c.image_id WHERE i.user_id = ? AND c.user_id IS NOT NULL AND c.user_id <> ?',
+      userId,
+      userId,
+    ),
+    receivedFavorites: count(
+      db,
+      'SELECT COUNT(*) AS n FROM favorites f JOIN images i ON i.id = f.image_id WHERE i.user_id = ? AND f.user_id <> ?',
+      userId,
+      userId,
+    ),
+    sentLikes: count(db, 'SELECT COUNT(*) AS n FROM image_likes WHERE user_id = ?', userId),
+    sentComments: count(db, 'SELECT COUNT(*) AS n FROM comments WHERE user_id = ?', userId),
+    sentFavorites: count(db, 'SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?', userId),
+    friendCount: count(
+      db,
+      "SELECT COUNT(*) AS n FROM friendships WHERE status = 'accepted' AND (requester_id = ? OR addressee_id = ?)",
+      userId,
+      userId,
+    ),
+    createdGroupCount: count(db, 'SELECT COUNT(*) AS n FROM groups WHERE owner_id = ?', userId),
+    joinedGroupCount: count(db, 'SELECT COUNT(*) AS n FROM group_members WHERE user_id = ?', userId),
+    notificationCount: count(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', userId),
+    totalActivities: contests + groupActivities,
+    monthlyActivities: monthly,
+    dailyTrends: dailyTrends(db, userId, now),
+  };
+}
+
+function perDay(db: DB, table: string, timeColumn: string, userId: number, since: number): Map<number, number> {
+  const rows = sql(
+    db,
+    `SELECT (${timeColumn} + ${SHANGHAI_MS}) / ${DAY_MS} AS day, COUNT(*) AS n FROM ${table}
+     WHERE user_id = ? AND ${timeColumn} >= ? GROUP BY day`,
+  ).all(userId, since) as { day: number; n: number }[];
+  return new Map(rows.map((r) => [r.day, r.n]));
+}
+
+function dailyTrends(db: DB, userId: number, now: number) {
+  const since = dayStart(now) - (TREND_DAYS - 1) * DAY_MS;
+  const uploads = perDay(db, 'images', 'upload_time', userId, since);
+  const comments = perDay(db, 'comments', 'created_at', userId, since);
+  const likes = perDay(db, 'image_likes', 'created_at', userId, since);
+  const favorites = perDay(db, 'favorites', 'created_at', userId, since);
+  const first = Math.floor((since + SHANGHAI_MS) / DAY_MS);
+  return Array.from({ length: TREND_DAYS }, (_, k) => {
+    const day = first + k;
+    return {
+      date: dayKey(since + k * DAY_MS),
+      uploads: uploads.get(day) ?? 0,
+      comments: comments.get(day) ?? 0,
+      likes: likes.get(day) ?? 0,
+      favorites: favorites.get(day) ?? 0,
+    };
+  });
+}

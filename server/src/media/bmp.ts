@@ -1,0 +1,97 @@
+// sharp's bundled libvips cannot read BMP, so uncompressed bitmaps are decoded here into raw RGBA
+// that sharp takes from there. Compressed (RLE) and exotic variants are refused.
+
+export interface RawImage {
+  width: number;
+  height: number;
+  /** RGBA, top row first */
+  data: Buffer;
+}
+
+export class BmpError extends Error {}
+
+const BI_RGB = 0;
+const BI_BITFIELDS = 3;
+const MAX_PIXELS = 100_000_000;
+
+function maskShift(mask: number): { shift: number; max: number } {
+  if (!mask) return { shift: 0, max: 0 };
+  let shift = 0;
+  while (((mask >>> shift) & 1) === 0) shift++;
+  return { shift, max: mask >>> shift };
+}
+
+export function isBmp(buf: Buffer): boolean {
+  return buf.length >= 26 && buf[0] === 0x42 && buf[1] === 0x4d;
+}
+
+export function decodeBmp(buf: Buffer): RawImage {
+  if (!isBmp(buf) || buf.length < 54) throw new BmpError('not a BMP file');
+  const dataOffset = buf.readUInt32LE(10);
+  const headerSize = buf.readUInt32LE(14);
+  if (headerSize < 40) throw new BmpError('unsupported BMP header');
+  const width = buf.readInt32LE(18);
+  const rawHeight = buf.readInt32LE(22);
+  const bpp = buf.readUInt16LE(28);
+  const compression = buf.readUInt32LE(30);
+  const topDown = rawHeight < 0;
+  const height = Math.abs(rawHeight);
+  if (width <= 0 || height <= 0 || width * height > MAX_PIXELS) throw new BmpError('bad BMP size');
+  if (![1, 4, 8, 16, 24, 32].includes(bpp)) throw new BmpError('unsupported BMP depth');
+  if (compression !== BI_RGB && !(compression === BI_BITFIELDS && (bpp === 16 || bpp === 32))) {
+    throw new BmpError('compressed BMP not supported');
+  }
+
+  let masks: number[] | null = null;
+  if (compression === BI_BITFIELDS) {
+    const at = headerSize >= 52 ? 14 + 40 : 14 + headerSize;
+    if (at + 12 > buf.length) throw new BmpError('truncated BMP');
+    masks = [buf.readUInt32LE(at), buf.readUInt32LE(at + 4), buf.readUInt32LE(at + 8)];
+    masks.push(headerSize >= 56 ? buf.readUInt32LE(14 + 52) : 0);
+  } else if (bpp === 16) {
+    masks = [0x7c00, 0x03e0, 0x001f, 0];
+  }
+
+  let palette: Buffer | null = null;
+  if (bpp <= 8) {
+    const colours = buf.readUInt32LE(46) || 1 << bpp;
+    const start = 14 + headerSize;
+    if (start + colours * 4 > buf.length) throw new BmpError('truncated BMP palette');
+    palette = buf.subarray(start, start + colours * 4);
+  }
+
+  const stride = Math.floor((bpp * width + 31) / 32) * 4;
+  if (dataOffset + stride * height > buf.length) throw new BmpError('truncated BMP');
+  const out = Buffer.alloc(width * height * 4);
+  const fields = masks ? masks.map(maskShift) : null;
+  const scale = (v: number, f: { shift: number; max: number }) => (f.max ? Math.round((((v >>> f.shift) & f.max) * 255) / f.max) : 255);
+
+  for (let y = 0; y < height; y++) {
+    const row = dataOffset + (topDown ? y : height - 1 - y) * stride;
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      let r = 0, g = 0, b = 0, a = 255;
+      if (bpp === 24) {
+        const p = row + x * 3;
+        b = buf[p]; g = buf[p + 1]; r = buf[p + 2];
+      } else if (bpp === 32 && !fields) {
+        const p = row + x * 4;
+        b = buf[p]; g = buf[p + 1]; r = buf[p + 2];
+      } else if (fields) {
+        const v = bpp === 32 ? buf.readUInt32LE(row + x * 4) : buf.readUInt16LE(row + x * 2);
+        r = scale(v, fields[0]); g = scale(v, fields[1]); b = scale(v, fields[2]);
+        if (fields[3].max) a = scale(v, fields[3]);
+      } else {
+        const bitPos = x * bpp;
+        const byte = buf[row + (bitPos >> 3)];
+        const idx = (byte >> (8 - bpp - (bitPos & 7))) & ((1 << bpp) - 1);
+        const p = idx * 4;
+        if (palette && p + 2 < palette.length) {
+          b = palette[p]; g = palette[p + 1]; r = palette[p + 2];
+        }
+      }
+      out[o] = r; out[o + 1] = g; out[o + 2] = b; out[o + 3] = a;
+    }
+  }
+  return { width, height, data: out };
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../errors';
+import { memberOf } from '../auth/guard';
+import { MIB } from '../media/store';
+import { measureFeatures } from '../media/images';
+import { AI_MODELS, analyze, chatReply, isProvider } from '../ai/assistant';
+import { aiSettingOf, chatHistoryOf, saveChatTurns, featuresOfStored, postContext, providerFor, resolveOwnPicture, saveAiSetting } from '../ai/service';
+import { object } from './schema';
+
+const SCENES = ['comment', 'upload', 'caption'] as const;
+const CHAT_MAX = 2000;
+/** a compressed phone picture as a data URL; the body limit leaves room for its Base64 */
+const CHAT_PICTURE_MAX = 6 * MIB;
+const HISTORY_MAX = 100;
+
+const provider = { type: ['string', 'null'], maxLength: 40 } as const;
+
+export default async function ai(app: FastifyInstance) {
+  const { db, clock, media } = app;
+
+  app.get('/ai/models', { config: { public: true } }, async () => ok(AI_MODELS));
+
+  app.get('/ai/setting', async (req) => ok(aiSettingOf(db, memberOf(req).id)));
+
+  app.put<{ Body: { globalProvider?: string | null; imageProvider?: string | null } }>(
+    '/ai/setting',
+    { schema: { body: object({ globalProvider: provider, imageProvider: provider }) } },
+    async (req) => {
+      const me = memberOf(req).id;
+      const change: { globalProvider?: string; imageProvider?: string } = {};
+      for (const key of ['globalProvider', 'imageProvider'] as const) {
+        const v = req.body[key];
+        if (v === undefined) continue;
+        const p = (v ?? '').trim();
+        // empty clears the choice
+        if (p && !isProvider(p)) throw refuse('不支持的AI模型');
+        change[key] = p;
+      }
+      return ok(saveAiSetting(db, me, change, clock.now()));
+    },
+  );
+
+  app.post<{ Body: { imageUrl: string; scene?: (typeof SCENES)[number]; userPrompt?: string | null; provider?: string | null } }>(
+    '/ai/analyze',
+    {
+      schema: {
+        body: object(
+          { imageUrl: { type: 'string', maxLength: 1000 }, scene: { type: 'string', enum: [...SCENES] }, userPrompt: { type: ['string', 'null'], maxLength: 500 }, provider },
+          ['imageUrl'],
+        ),
+      },
+    },
+    async (req) => {
+      const me = memberOf(req).id;
+      const chosen = providerFor(db, me, req.body.provider, 'image');
+      const picture = resolveOwnPicture(db, media, me, req.body.imageUrl);
+      const features = await featuresOfStored(media, picture.relPath);
+      if (!features) throw refuse('图片无法读取');
+      const post = picture.post ? postContext(db, picture.post) : { tags: [], emotions: [] };
+      return ok(analyze({ features, post, prompt: (req.body.userPrompt ?? '').trim(), provider: chosen, key: picture.relPath }));
+    },
+  );
+
+  app.get<{ Querystring: { limit?: number } }>(
+    '/ai/chat/history',
+    { schema: { querystring: object({ limit: { type: 'integer', minimum: 1, maximum: 1000, default: 50 } }) } },
+    async (req) => {
+      return ok(chatHistoryOf(db, memberOf(req).id, Math.min(req.query.limit ?? 50, HISTORY_MAX)));
+    },
+  );
+
+  app.post<{ Body: { content?: string | null; imageBase64?: string | null; provider?: string | null } }>(
+    '/ai/chat',
+    {
+      bodyLimit: 10 * MIB,
+      schema: { body: object({ content: { type: ['string', 'null'], maxLength: 20000 }, imageBase64: { type: ['string', 'null'] }, provider }) },
+    },
+    async (req) => {
+      const me = memberOf(req).id;
+      const content = (req.body.content ?? '').trim();
+      const dataUrl = (req.body.imageBase64 ?? '').trim();
+      if (!content && !dataUrl) throw refuse('请输入内容或选择图片');
+      if (Array.from(content).length > CHAT_MAX) throw refuse(`消息不能超过${CHAT_MAX}个字`);
+      const chosen = providerFor(db, me, req.body.provider, 'global');
+      let picture = null;
+      if (dataUrl) {
+        const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(dataUrl);
+        if (!m) throw refuse('图片格式错误');
+        const bytes = Buffer.from(m[1], 'base64');
+        if (bytes.length > CHAT_PICTURE_MAX) throw refuse('图片过大');
+        picture = await measureFeatures(bytes);
+      }
+      const reply = chatReply({ content, picture, provider: chosen });
+      saveChatTurns(db, me, { content, hasImage: !!picture }, reply, clock.now());
+      return ok({ content: reply });
+    },
+  );
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../errors';
+import { memberOf } from '../auth/guard';
+import * as ga from '../activities/group-activities';
+import { renderSharePage } from '../activities/share-page';
+import { groupActivityPdf } from '../activities/pdf';
+import { idParams, object } from './schema';
+
+type IdParams = { Params: { id: number } };
+
+export default async function groupActivities(app: FastifyInstance) {
+  const { db, clock, settings } = app;
+  const byId = { params: idParams('id') };
+  const anyBody = object({});
+
+  app.get<IdParams>('/groups/:id/activities', { schema: byId }, async (req) =>
+    ok(ga.groupActivities(db, memberOf(req).id, req.params.id, clock.now())),
+  );
+  app.post<IdParams & { Body: ga.ActivityInput }>('/groups/:id/activities', { schema: { ...byId, body: anyBody } }, async (req) => {
+    const id = ga.createGroupActivity(db, memberOf(req).id, req.params.id, req.body, clock.now());
+    return ok(ga.groupActivityDetail(db, memberOf(req).id, id, clock.now()));
+  });
+
+  app.get<IdParams>('/group-activities/:id', { schema: byId }, async (req) => ok(ga.groupActivityDetail(db, memberOf(req).id, req.params.id, clock.now())));
+  app.put<IdParams & { Body: ga.ActivityInput }>('/group-activities/:id', { schema: { ...byId, body: anyBody } }, async (req) => {
+    ga.updateGroupActivity(db, memberOf(req).id, req.params.id, req.body, clock.now());
+    return ok(ga.groupActivityDetail(db, memberOf(req).id, req.params.id, clock.now()));
+  });
+  app.get<IdParams>('/group-activities/:id/submissions', { schema: byId }, async (req) => ok(ga.submissionsOf(db, memberOf(req).id, req.params.id)));
+  app.post<IdParams & { Body: { imageId?: unknown; description?: unknown } }>(
+    '/group-activities/:id/submit',
+    { schema: { ...byId, body: anyBody } },
+    async (req) => ok({ id: ga.submitWork(db, memberOf(req).id, req.params.id, req.body, clock.now()) }),
+  );
+  app.delete<{ Params: { id: number; submissionId: number } }>(
+    '/group-activities/:id/submissions/:submissionId',
+    { schema: { params: idParams('id', 'submissionId') } },
+    async (req) => {
+      ga.withdrawWork(db, memberOf(req).id, req.params.id, req.params.submissionId, clock.now());
+      return ok(null);
+    },
+  );
+  app.post<IdParams & { Body: ga.ReviewInput }>('/group-activities/:id/reviews', { schema: { ...byId, body: anyBody } }, async (req) =>
+    ok(ga.reviewWork(db, memberOf(req).id, req.params.id, req.body, clock.now())),
+  );
+  app.post<IdParams>('/group-activities/:id/complete', { schema: byId }, async (req) => {
+    ga.completeGroupActivity(db, memberOf(req).id, req.params.id, clock.now());
+    return ok(null);
+  });
+  app.post<IdParams & { Body: { password?: unknown; expireDays?: unknown } }>(
+    '/group-activities/:id/share',
+    { schema: { ...byId, body: anyBody } },
+    async (req) => ok(ga.createShareLink(db, memberOf(req).id, req.params.id, req.body, clock.now())),
+  );
+
+  // Opened in the system browser, which sends no token: the export is served to anyone who has
+  // the address (see the security notes in the README).
+  app.get<IdParams>('/group-activities/:id/export-pdf', { config: { public: true }, schema: byId }, async (req, reply) => {
+    const a = ga.publicRecord(db, req.params.id, clock.now());
+    const pdf = await groupActivityPdf(db, app.media, a.id, clock.now(), { log: (l) => req.log.warn(l) });
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Length', pdf.length)
+      .header('Content-Disposition', `inline; filename="group-activity-${a.id}.pdf"; filename*=UTF-8''${encodeURIComponent(`${a.title}.pdf`)}`)
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(pdf);
+  });
+
+  // The share page, below the default SHARE_URL (PUBLIC_URL + "/api"); a share site elsewhere
+  // would serve its own.
+  app.get<{ Querystring: { t?: string } }>('/activity-share.html', { config: { public: true } }, async (req, reply) => {
+    const page = renderSharePage(db, settings, req.query.t, clock.now());
+    return reply
+      .code(page.status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'")
+      .send(page.html);
+  });
+}

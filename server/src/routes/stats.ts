@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../errors';
+import { memberOf } from '../auth/guard';
+import { userStats } from '../activities/stats';
+
+export default async function stats(app: FastifyInstance) {
+  app.get('/stats/user', async (req) => ok(userStats(app.db, memberOf(req).id, app.clock.now())));
+}

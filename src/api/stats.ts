@@ -1,0 +1,4 @@
+import { request } from '@/utils/request';
+import type { UserStats } from './types/stats';
+
+export const getUserStats = () => request<UserStats>({ url: '/stats/user', method: 'GET' });

@@ -1,32 +1,19 @@
 // @vitest-environment node
 // The activity functions of the REST client and the direct requests against the stand-in server.
 import { describe, expect, it } from 'vitest';
-import { BASE_URL } from '@/config';
 import * as activity from '@/api/activity';
 import * as ranking from '@/api/ranking';
 import * as groupActivity from '@/api/groupActivity';
 import * as stats from '@/api/stats';
 import * as coins from '@/api/coins';
-import { freshPlatform, storedSession, member } from '../core/fixture';
-import { testServer } from '../../server/test/helpers';
-import { userByUsername } from '../../server/src/db/accounts';
+import { storedSession, member } from '../core/fixture';
 import { insertImage } from '../../server/src/images/queries';
+import { wiredToServer } from './wired';
 
 async function wired() {
-  const s = await testServer();
-  const control = freshPlatform();
-  const tokens: Record<string, string> = {};
-  const ids: Record<string, number> = {};
-  for (const name of ['alice', 'bob']) {
-    tokens[name] = await s.login(name);
-    ids[name] = userByUsername(s.db, name)!.id;
-  }
-  s.db.prepare('UPDATE users SET virtual_coins = 500').run();
   // the client's own Authorization header goes through, as the stored session makes it
-  control.onRequest(async (req) => {
-    const res = await s.app.inject({ method: req.method as 'GET', url: `/api${req.url.slice(BASE_URL.length)}`, headers: req.headers, payload: req.body });
-    return { statusCode: res.statusCode, headers: {}, data: res.json() };
-  });
+  const { s, control, tokens, ids } = await wiredToServer();
+  s.db.prepare('UPDATE users SET virtual_coins = 500').run();
   const as = (name: string) => storedSession(control, tokens[name], member(ids[name]));
   const post = (userId: number, activityId: number | null = null) =>
     insertImage(s.db, {

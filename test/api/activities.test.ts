@@ -7,6 +7,7 @@ import * as groupActivity from '@/api/groupActivity';
 import * as stats from '@/api/stats';
 import * as coins from '@/api/coins';
 import { freshPlatform } from '../core/fixture';
+import { sent as sentBy, check as checkRow, type Case } from './support';
 
 let control: MemoryControl;
 let answer: unknown;
@@ -16,25 +17,8 @@ beforeEach(() => {
   control.onRequest(() => ({ statusCode: 200, headers: {}, data: { code: 200, message: 'success', data: answer } }));
 });
 
-function sent() {
-  expect(control.requests).toHaveLength(1);
-  const req = control.requests[0];
-  const [path, search = ''] = req.url.slice(BASE_URL.length).split('?');
-  return {
-    method: req.method,
-    path,
-    query: Object.fromEntries(new URLSearchParams(search)),
-    body: req.method === 'GET' || req.body === undefined ? undefined : JSON.parse(req.body),
-  };
-}
-
-/** name, call, method, path, query (GET), body (other methods) */
-type Case = [string, () => Promise<unknown>, string, string, Record<string, string>, unknown];
-
-async function check([, call, method, path, query, body]: Case) {
-  await expect(call()).resolves.toEqual(answer);
-  expect(sent()).toEqual({ method, path, query, body });
-}
+const sent = () => sentBy(control);
+const check = (row: Case) => checkRow(control, answer, row);
 
 const timed = { activityType: 'general' as const, title: '夕阳', description: '', rewardAmount: 200, startTime: '2026-12-19T16:00:00.000Z', endTime: '2026-12-27T15:59:00.000Z' };
 const caption = { activityType: 'caption' as const, title: '配文', description: '', captionImageId: 12, rewardAmount: 100, hours: 24 };

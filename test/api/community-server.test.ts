@@ -1,36 +1,15 @@
 // @vitest-environment node
 // The community functions of the REST client against the stand-in server, end to end.
 import { describe, expect, it } from 'vitest';
-import { BASE_URL } from '@/config';
 import * as friend from '@/api/friend';
 import * as message from '@/api/message';
 import * as group from '@/api/group';
 import * as notification from '@/api/notification';
 import * as sticker from '@/api/sticker';
-import { freshPlatform } from '../core/fixture';
-import { testServer } from '../../server/test/helpers';
-import { userByUsername } from '../../server/src/db/accounts';
+import { wiredToServer, bearerOf } from './wired';
 
 async function wired() {
-  const s = await testServer();
-  const control = freshPlatform();
-  const tokens: Record<string, string> = {};
-  const ids: Record<string, number> = {};
-  for (const name of ['alice', 'bob']) {
-    tokens[name] = await s.login(name);
-    ids[name] = userByUsername(s.db, name)!.id;
-  }
-  let current = 'alice';
-  control.onRequest(async (req) => {
-    const res = await s.app.inject({
-      method: req.method as 'GET',
-      url: `/api${req.url.slice(BASE_URL.length)}`,
-      headers: { ...req.headers, authorization: `Bearer ${tokens[current]}` },
-      payload: req.body,
-    });
-    return { statusCode: res.statusCode, headers: {}, data: res.json() };
-  });
-  const as = (name: string) => void (current = name);
+  const { s, ids, as } = await wiredToServer(bearerOf);
   return { s, ids, as };
 }
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryControl } from '@/platform/memory';
-import { BASE_URL } from '@/config';
 import * as friend from '@/api/friend';
 import * as message from '@/api/message';
 import * as group from '@/api/group';
 import * as notification from '@/api/notification';
 import * as sticker from '@/api/sticker';
 import { freshPlatform } from '../core/fixture';
+import { sent as sentBy, check as checkRow, type Case } from './support';
 
 let control: MemoryControl;
 let answer: unknown;
@@ -16,25 +16,8 @@ beforeEach(() => {
   control.onRequest(() => ({ statusCode: 200, headers: {}, data: { code: 200, message: 'success', data: answer } }));
 });
 
-function sent() {
-  expect(control.requests).toHaveLength(1);
-  const req = control.requests[0];
-  const [path, search = ''] = req.url.slice(BASE_URL.length).split('?');
-  return {
-    method: req.method,
-    path,
-    query: Object.fromEntries(new URLSearchParams(search)),
-    body: req.method === 'GET' || req.body === undefined ? undefined : JSON.parse(req.body),
-  };
-}
-
-/** name, call, method, path, query (GET), body (other methods) */
-type Case = [string, () => Promise<unknown>, string, string, Record<string, string>, unknown];
-
-async function check([, call, method, path, query, body]: Case) {
-  await expect(call()).resolves.toEqual(answer);
-  expect(sent()).toEqual({ method, path, query, body });
-}
+const sent = () => sentBy(control);
+const check = (row: Case) => checkRow(control, answer, row);
 
 const picture = { receiverId: 9, content: 'http://h/api/media/chat/a.png', msgType: 2 as const, extra: '{"width":720,"height":1280}' };
 

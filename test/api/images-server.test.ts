@@ -10,31 +10,12 @@ import * as share from '@/api/share';
 import * as ai from '@/api/ai';
 import * as report from '@/api/report';
 import * as block from '@/api/block';
-import { freshPlatform } from '../core/fixture';
-import { testServer, multipartBody } from '../../server/test/helpers';
+import { multipartBody } from '../../server/test/helpers';
 import { photo } from '../../server/test/images/fixtures';
-import { userByUsername } from '../../server/src/db/accounts';
+import { wiredToServer, bearerOf } from './wired';
 
 async function wired() {
-  const s = await testServer();
-  const control = freshPlatform();
-  const tokens: Record<string, string> = {};
-  const ids: Record<string, number> = {};
-  for (const name of ['alice', 'bob']) {
-    tokens[name] = await s.login(name);
-    ids[name] = userByUsername(s.db, name)!.id;
-  }
-  let current = 'alice';
-  const auth = () => ({ authorization: `Bearer ${tokens[current]}` });
-  control.onRequest(async (req) => {
-    const res = await s.app.inject({
-      method: req.method as 'GET',
-      url: `/api${req.url.slice(BASE_URL.length)}`,
-      headers: { ...req.headers, ...auth() },
-      payload: req.body,
-    });
-    return { statusCode: res.statusCode, headers: {}, data: res.json() };
-  });
+  const { s, control, ids, as, auth } = await wiredToServer(bearerOf);
   // a file path names a generated picture: "w x h"
   control.onUpload(async (req) => {
     const [w, h] = req.filePath.split('x').map(Number);
@@ -42,7 +23,6 @@ async function wired() {
     const res = await s.app.inject({ method: 'POST', url: `/api${req.url.slice(BASE_URL.length)}`, headers: { ...headers, ...auth() }, payload: body });
     return { statusCode: res.statusCode, data: res.body };
   });
-  const as = (name: string) => void (current = name);
   return { s, ids, as };
 }
 

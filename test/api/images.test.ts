@@ -10,6 +10,7 @@ import * as ai from '@/api/ai';
 import * as report from '@/api/report';
 import * as block from '@/api/block';
 import { freshPlatform } from '../core/fixture';
+import { sent as sentBy, check as checkRow, type Case } from './support';
 
 let control: MemoryControl;
 let answer: unknown;
@@ -20,25 +21,8 @@ beforeEach(() => {
   control.onUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 200, message: 'success', data: answer }) }));
 });
 
-function sent() {
-  expect(control.requests).toHaveLength(1);
-  const req = control.requests[0];
-  const [path, search = ''] = req.url.slice(BASE_URL.length).split('?');
-  return {
-    method: req.method,
-    path,
-    query: Object.fromEntries(new URLSearchParams(search)),
-    body: req.method === 'GET' || req.body === undefined ? undefined : JSON.parse(req.body),
-  };
-}
-
-/** name, call, method, path, query (GET), body (other methods) */
-type Case = [string, () => Promise<unknown>, string, string, Record<string, string>, unknown];
-
-async function check([, call, method, path, query, body]: Case) {
-  await expect(call()).resolves.toEqual(answer);
-  expect(sent()).toEqual({ method, path, query, body });
-}
+const sent = () => sentBy(control);
+const check = (row: Case) => checkRow(control, answer, row);
 
 const feedQuery = { page: 2, pageSize: 20, tagIds: '3,7', emotions: '孤独,晨光', sortBy: 'HOT', source: 'groups', groupIds: '5' };
 

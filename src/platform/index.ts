@@ -3,7 +3,7 @@
 import { NETWORK_TIMEOUT } from '@/pages';
 import { getPlatform } from './install';
 import type {
-  ActionSheetOptions, ActionSheetResult, DownloadRequest, DownloadResponse, HttpRequest, HttpResponse,
+  ActionSheetOptions, ActionSheetResult, ChooseImageOptions, ChooseImageResult, PreviewImageOptions, DownloadRequest, DownloadResponse, HttpRequest, HttpResponse,
   ModalOptions, ModalResult, PushClientInfo, SecureStore, ShareService, SocketHandle, SystemInfo, TextStore, ToastOptions,
   UploadRequest, UploadResponse,
 } from './types';
@@ -147,3 +147,21 @@ export function getShareServices(): Promise<ShareService[] | null> {
   const share = getPlatform().share;
   return share ? share.getServices() : Promise.resolve(null);
 }
+
+// Media
+
+/** Pictures from the album or the camera; rejects with "chooseImage:fail cancel" when none is picked. */
+export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  const media = getPlatform().media;
+  return media ? media.chooseImage(opts) : Promise.reject(new Error('chooseImage:fail not supported'));
+}
+/** The full-screen preview over a list of addresses, starting at one of them. */
+export function previewImage(opts: PreviewImageOptions): void {
+  getPlatform().media?.previewImage(opts);
+}
+/** A displayable address for a local file path (a chosen picture), or null when the path is none. */
+export function localFileUrl(path: string): string | null {
+  return getPlatform().media?.localFileUrl(path) ?? null;
+}
+
+export { touchStartPoint, touchMovePoint, touchEndPoint, type TouchPoint } from './gesture';

@@ -3,6 +3,7 @@
 // localStorage, fetch or WebSocket.
 
 import type { FeedbackView } from './ui/feedback-view';
+import type { PreviewView } from './ui/preview-view';
 
 export type Query = Record<string, string>;
 
@@ -175,6 +176,32 @@ export interface ShareModule {
   getServices(): Promise<ShareService[]>;
 }
 
+export interface ChooseImageOptions {
+  /** at most this many pictures (default 9) */
+  count?: number;
+  /** "compressed" alone lets the platform shrink large pictures */
+  sizeType?: Array<'original' | 'compressed'>;
+  /** where from; both (the default) lets the member choose */
+  sourceType?: Array<'album' | 'camera'>;
+}
+export interface ChooseImageResult {
+  /** paths of the virtual file system, in the order chosen */
+  tempFilePaths: string[];
+}
+export interface PreviewImageOptions {
+  urls: string[];
+  /** the picture shown first: its index or its address (default the first) */
+  current?: number | string;
+}
+/** The album, the camera and the full-screen preview. */
+export interface MediaService {
+  /** rejects with an Error whose message contains "cancel" when the member picks nothing */
+  chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>;
+  previewImage(opts: PreviewImageOptions): void;
+  /** a displayable address for a path of the virtual file system, or null when it is none */
+  localFileUrl(path: string): string | null;
+}
+
 export interface AppEnvironment {
   /** link the app was started or woken with; empty text when none */
   getLaunchArguments(): string;
@@ -205,6 +232,10 @@ export interface Platform {
   env: AppEnvironment;
   /** sharing to outside apps; absent where the platform has none */
   share?: ShareModule;
+  /** album, camera and preview; absent where the platform has none */
+  media?: MediaService;
+  /** what the shell draws for the full-screen image preview */
+  previewView?: PreviewView;
   /** what the shell draws for toasts, dialogs, sheets and the loading indicator */
   feedbackView?: FeedbackView;
 }

@@ -6,6 +6,7 @@ import { createLocalStore } from './kv';
 import { createSecureStore } from './secure';
 import { createBrowserNetwork } from './network';
 import { createBrowserEnv } from './env';
+import { createBrowserMedia } from './media';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
 
@@ -35,10 +36,13 @@ export function browserSystemInfo(): SystemInfo {
 
 export function createBrowserPlatform(): Platform {
   const { view, service } = createFeedback();
+  const media = createBrowserMedia(service);
   return {
     name: 'browser',
     feedback: service,
     feedbackView: view,
+    media: media.service,
+    previewView: media.previewView,
     storage: createLocalStore(localStorage),
     nativeStorage: null,
     secure: createSecureStore(),

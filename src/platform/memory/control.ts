@@ -4,6 +4,7 @@ import type {
   HttpRequest, HttpResponse, UploadRequest, UploadResponse, DownloadRequest, DownloadResponse,
   ModalOptions, ModalResult, ActionSheetOptions, ToastOptions, SystemInfo, ShareMessage,
 } from '../types';
+import type { MemoryMediaControl } from './media';
 
 /** Answer for a scripted HTTP call: a response, or an Error to fail the transport. */
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>;
@@ -35,7 +36,7 @@ export interface MemorySocket {
   close(code?: number): void;
 }
 
-export interface MemoryControl {
+export interface MemoryControl extends MemoryMediaControl {
   /** general key-value store contents (values as stored) */
   storage: Map<string, unknown>;
   /** native text store contents; null when created without one */

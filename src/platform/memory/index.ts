@@ -5,11 +5,14 @@ import type {
   SystemInfo, ToastOptions, UploadRequest, UploadResponse,
 } from '../types';
 import { createFeedback } from '../ui/feedback-view';
+import { createMemoryMedia } from './media';
 import type {
   DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
 } from './control';
 
 export type * from './control';
+export { swipe } from './gesture';
+export type { ChooseImageHandler, MemoryMediaControl } from './media';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
@@ -108,6 +111,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     for (const cb of [...list]) cb();
   };
 
+  const media = createMemoryMedia();
+
   const { view, service } = createFeedback({
     onToast: (t) => toasts.push(t),
     onModal: (m) => {
@@ -204,6 +209,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     name: 'memory',
     feedback: service,
     feedbackView: view,
+    media: media.service,
+    previewView: media.previewView,
     storage: {
       get: (key) => copy(storage.get(key)),
       set: (key, value) => void storage.set(String(key), copy(value)),
@@ -333,6 +340,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     setShareServices: (list) => void (shareServices = list),
     shares,
     onShare: (h) => void (shareHandler = h),
+    ...media.control,
   };
 
   return { platform, control };

@@ -1,0 +1,394 @@
+// The post shown: loading it, moving to a neighbour, and the actions on it.
+import { computed } from 'vue';
+import {
+  showToast, showLoading, hideLoading, showActionSheet, showModal, navigateTo, switchTab as openTab,
+  setStorageSync, previewImage, getSystemInfoSync,
+} from '@/platform';
+import { getImageDetail, toggleLike, updateImage } from '@/api/image';
+import { toggleFavorite } from '@/api/favorite';
+import { getShareInfo } from '@/api/share';
+import { getImageTags } from '@/api/tag';
+import { submitReport } from '@/api/report';
+import { blockUser } from '@/api/block';
+import { getFriendshipStatus, sendFriendRequest } from '@/api/friend';
+import { openShareSheet } from '@/utils/share';
+import type { ImageRecord } from './records';
+import { displayedDescription, postImages, swipeStep, swiperHeight as heightOf, toNumber } from './logic';
+import { errorMessage, isCancel } from './errors';
+import { getImageUrl, sameId, type DetailState, type Session } from './state';
+
+export const REPORT_REASONS = [
+  { label: '垃圾广告', reason: 'spam' },
+  { label: '不良内容', reason: 'inappropriate' },
+  { label: '骚扰行为', reason: 'harassment' },
+  { label: '侵权内容', reason: 'copyright' },
+  { label: '其他', reason: 'other' },
+] as const;
+
+export const REPUBLISH_TEMPLATE_KEY = 'republishTemplate';
+
+/** Read by the upload tab, which removes it. */
+export interface RepublishTemplate {
+  includeImage: boolean;
+  originalUrl: ImageRecord['originalUrl'];
+  thumbnailUrl: ImageRecord['thumbnailUrl'];
+  imageWidth: ImageRecord['imageWidth'];
+  imageHeight: ImageRecord['imageHeight'];
+  extraUrls: ImageRecord['extraUrls'];
+  title: string;
+  description: string;
+  privacy: string;
+  emotions: string;
+  tagIds: Array<number | string>;
+}
+
+/** Swipes shorter than this, in px, leave the post as it is. */
+export const SWIPE_THRESHOLD = 50;
+
+const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ title, icon });
+
+function windowWidth(): number {
+  try {
+    return getSystemInfoSync().windowWidth || 375;
+  } catch {
+    return 375;
+  }
+}
+
+export interface PostDeps {
+  loadComments: () => Promise<void>;
+  /** called when a swipe shows another post */
+  leavePost: () => void;
+}
+
+export function usePost(state: DetailState, session: Session, deps: PostDeps) {
+  const isMyImage = computed(
+    () => !!state.image && !!session.userInfo.value && sameId(state.image.userId, session.userInfo.value.id),
+  );
+  const pictures = computed(() => postImages(state.image));
+  const swiperHeight = computed(() => heightOf(pictures.value, state.currentImageIndex, windowWidth()));
+  const description = computed(() => state.image?.description ?? '');
+  const shouldShowToggle = computed(() => description.value.length > state.descriptionMaxLength);
+  const shownDescription = computed(() =>
+    state.descriptionExpanded ? description.value : displayedDescription(description.value, state.descriptionMaxLength),
+  );
+
+  // Only the newest load may fill the screen: a slow answer for a post swiped past is dropped.
+  let loadSeq = 0;
+
+  async function loadImageDetail(): Promise<void> {
+    const id = state.imageId;
+    const seq = ++loadSeq;
+    if (id === null) {
+      state.loading = false;
+      toast('加载失败');
+      return;
+    }
+    try {
+      const data = await getImageDetail(id);
+      if (seq !== loadSeq) return;
+      state.image = data;
+      state.currentImageIndex = 0;
+      if (session.isLoggedIn.value && !isMyImage.value) void loadFriendshipStatus();
+    } catch (err) {
+      if (seq !== loadSeq) return;
+      console.warn('[detail] 加载图片失败', errorMessage(err, ''));
+      toast('加载失败');
+    } finally {
+      if (seq === loadSeq) state.loading = false;
+    }
+  }
+
+  async function loadFriendshipStatus(): Promise<void> {
+    const post = state.image;
+    if (!post || post.userId === undefined || post.userId === null) return;
+    if (!session.isLoggedIn.value || isMyImage.value) return;
+    try {
+      const status = await getFriendshipStatus(post.userId);
+      if (state.image === post) state.friendStatus = typeof status === 'string' && status ? status : 'none';
+    } catch {
+      if (state.image === post) state.friendStatus = 'none';
+    }
+  }
+
+  function onSwiperChange(index: number) {
+    state.currentImageIndex = index;
+  }
+
+  function handlePreviewImage(index: number) {
+    const urls = pictures.value.map((p) => getImageUrl(p.originalUrl));
+    if (!urls.length) return;
+    previewImage({ urls, current: index });
+  }
+
+  function onTouchStart(x: number, y: number) {
+    state.touchStartX = x;
+    state.touchStartY = y;
+  }
+
+  function onTouchEnd(x: number, y: number) {
+    state.touchEndX = x;
+    state.touchEndY = y;
+    const step = swipeStep(
+      state.touchStartX - x,
+      state.touchStartY - y,
+      state.currentIndex,
+      state.imageIds.length,
+      SWIPE_THRESHOLD,
+    );
+    if (step !== 0) moveTo(state.currentIndex + step);
+  }
+
+  function moveTo(index: number) {
+    deps.leavePost();
+    state.currentIndex = index;
+    state.imageId = state.imageIds[index];
+    state.loading = true;
+    void loadImageDetail();
+    void deps.loadComments();
+  }
+
+  function toggleDescription() {
+    state.descriptionExpanded = !state.descriptionExpanded;
+  }
+
+  function goToAuthor() {
+    const userId = state.image?.userId;
+    if (userId === undefined || userId === null) return;
+    void navigateTo({ url: `/pages/user/home?userId=${encodeURIComponent(String(userId))}` });
+  }
+
+  async function handleLike() {
+    const post = state.image;
+    if (!post || state.imageId === null) return;
+    try {
+      await toggleLike(state.imageId);
+    } catch {
+      return;
+    }
+    const liked = !post.isLiked;
+    post.isLiked = liked;
+    post.likeCount = Math.max(0, toNumber(post.likeCount) + (liked ? 1 : -1));
+  }
+
+  async function handleFavorite() {
+    const post = state.image;
+    if (!post || state.imageId === null) return;
+    if (!session.isLoggedIn.value) {
+      toast('请先登录');
+      return;
+    }
+    try {
+      await toggleFavorite(state.imageId);
+    } catch {
+      toast('操作失败');
+      return;
+    }
+    const favorited = !post.isFavorited;
+    post.isFavorited = favorited;
+    post.favoriteCount = Math.max(0, toNumber(post.favoriteCount) + (favorited ? 1 : -1));
+    toast(favorited ? '收藏成功' : '取消收藏', 'success');
+  }
+
+  async function handleShare() {
+    if (state.imageId === null) return;
+    showLoading({ title: '生成分享中...' });
+    let info;
+    try {
+      info = await getShareInfo(state.imageId);
+    } catch {
+      hideLoading();
+      toast('获取分享信息失败');
+      return;
+    }
+    hideLoading();
+    await openShareSheet({
+      title: info?.title,
+      summary: info?.description,
+      href: info?.link ?? '',
+      imageUrl: info?.imageUrl,
+      onPoster: openPosterEditor,
+    });
+  }
+
+  function openPosterEditor() {
+    const post = state.image;
+    const q = [
+      `imageId=${encodeURIComponent(String(state.imageId ?? ''))}`,
+      `title=${encodeURIComponent(post?.title || '精彩图片分享')}`,
+      `desc=${encodeURIComponent(post?.description || '快来查看这张精彩的图片!')}`,
+      `imageUrl=${encodeURIComponent(getImageUrl(post?.originalUrl))}`,
+    ];
+    void navigateTo({ url: `/pages/poster/editor?${q.join('&')}` });
+  }
+
+  async function pick(itemList: string[]): Promise<number | null> {
+    try {
+      return (await showActionSheet({ itemList })).tapIndex;
+    } catch (err) {
+      if (!isCancel(err)) console.warn('[detail] 操作菜单失败', err);
+      return null;
+    }
+  }
+
+  async function handleMoreAction() {
+    if (!session.isLoggedIn.value) {
+      toast('请先登录');
+      return;
+    }
+    const choice = await pick(['举报图片', '举报用户', '屏蔽用户']);
+    if (choice === 0 && state.imageId !== null) await showReportReasonPicker('image', state.imageId);
+    else if (choice === 1 && state.image?.userId != null) await showReportReasonPicker('user', state.image.userId);
+    else if (choice === 2) await handleBlockUser();
+  }
+
+  async function showReportReasonPicker(targetType: 'image' | 'user', targetId: number | string) {
+    const choice = await pick(REPORT_REASONS.map((r) => r.label));
+    if (choice === null) return;
+    try {
+      await submitReport(targetType, targetId, REPORT_REASONS[choice].reason, '');
+      showToast({ title: '举报成功，我们会尽快处理', icon: 'none', duration: 2000 });
+    } catch (err) {
+      toast(errorMessage(err, '举报失败'));
+    }
+  }
+
+  async function handleBlockUser() {
+    const post = state.image;
+    if (!post || post.userId === undefined || post.userId === null) return;
+    const name = post.username || '该用户';
+    const { confirm } = await showModal({
+      title: '屏蔽用户',
+      content: `确定要屏蔽 ${name} 吗？屏蔽后将不再看到该用户的内容。`,
+    });
+    if (!confirm) return;
+    try {
+      await blockUser(post.userId);
+      toast('已屏蔽该用户', 'success');
+    } catch (err) {
+      toast(errorMessage(err, '操作失败'));
+    }
+  }
+
+  async function handleAddFriend() {
+    const userId = state.image?.userId;
+    if (userId === undefined || userId === null) return;
+    try {
+      await sendFriendRequest(userId);
+      state.friendStatus = 'pending';
+      toast('好友请求已发送', 'success');
+    } catch (err) {
+      toast(errorMessage(err, '发送失败'));
+    }
+  }
+
+  function handleAcceptFriend() {
+    toast('请到好友请求列表接受');
+    void navigateTo({ url: '/pages/friends/friends?tab=1' });
+  }
+
+  function handleSendMessage() {
+    const post = state.image;
+    if (!post || post.userId === undefined || post.userId === null) return;
+    void navigateTo({
+      url: `/pages/chat/detail?userId=${encodeURIComponent(String(post.userId))}&username=${encodeURIComponent(post.username ?? '')}`,
+    });
+  }
+
+  function openEditModal() {
+    state.editForm.title = state.image?.title ?? '';
+    state.editForm.description = state.image?.description ?? '';
+    state.showEditModal = true;
+  }
+
+  function closeEditModal() {
+    state.showEditModal = false;
+  }
+
+  async function handleUpdateImage() {
+    const post = state.image;
+    if (!post || state.imageId === null) return;
+    if (!state.editForm.title.trim()) {
+      toast('标题不能为空');
+      return;
+    }
+    try {
+      await updateImage(state.imageId, {
+        title: state.editForm.title,
+        description: state.editForm.description,
+        tags: post.tags,
+        emotions: post.emotions,
+        privacy: post.privacy,
+      });
+    } catch {
+      toast('保存失败');
+      return;
+    }
+    toast('保存成功', 'success');
+    state.showEditModal = false;
+    await loadImageDetail();
+  }
+
+  async function handleOwnerMore() {
+    const choice = await pick(['复制文案，换张新图（打卡）', '复制全部再发（含图片）']);
+    if (choice !== null) await republishFromThis(choice === 1);
+  }
+
+  async function republishFromThis(includeImage: boolean) {
+    const post = state.image;
+    if (!post || state.imageId === null) return;
+    let tagIds: Array<number | string> = [];
+    try {
+      const tags = await getImageTags(state.imageId);
+      if (Array.isArray(tags)) tagIds = tags.map((t) => t.id);
+    } catch (err) {
+      console.warn('[detail] 读取图片标签失败', errorMessage(err, ''));
+    }
+    const template: RepublishTemplate = {
+      includeImage,
+      originalUrl: post.originalUrl,
+      thumbnailUrl: post.thumbnailUrl,
+      imageWidth: post.imageWidth,
+      imageHeight: post.imageHeight,
+      extraUrls: post.extraUrls,
+      title: post.title || '',
+      description: post.description || '',
+      privacy: post.privacy || 'public',
+      emotions: post.emotions || '',
+      tagIds,
+    };
+    setStorageSync(REPUBLISH_TEMPLATE_KEY, template);
+    await openTab({ url: '/pages/upload/upload' });
+  }
+
+  return {
+    isMyImage,
+    pictures,
+    swiperHeight,
+    shouldShowToggle,
+    shownDescription,
+    loadImageDetail,
+    loadFriendshipStatus,
+    onSwiperChange,
+    handlePreviewImage,
+    onTouchStart,
+    onTouchEnd,
+    toggleDescription,
+    goToAuthor,
+    handleLike,
+    handleFavorite,
+    handleShare,
+    openPosterEditor,
+    handleMoreAction,
+    showReportReasonPicker,
+    handleBlockUser,
+    handleAddFriend,
+    handleAcceptFriend,
+    handleSendMessage,
+    openEditModal,
+    closeEditModal,
+    handleUpdateImage,
+    handleOwnerMore,
+    republishFromThis,
+  };
+}

@@ -112,3 +112,29 @@ test('the home feed pages in two columns to the end, and tag and emotion filters
     await expect(cards(page)).toHaveCount(withWord.length);
   }
 });
+
+test('a tap anywhere outside the open filter-kind menu only closes it', async ({ page, server }) => {
+  await page.goto(server.url);
+  await expect(cards(page).first()).toBeVisible();
+  await feed(page).getByTestId('feed-kind-switch').click();
+  const menu = feed(page).getByTestId('feed-kind-menu');
+  await expect(menu).toBeVisible();
+
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/images')) sent += 1;
+  });
+  // a sort chip lies under the mask: tapping where it is must not change the sort
+  const chip = feed(page).getByTestId('feed-sorts').getByRole('button', { name: '最热' });
+  const box = (await chip.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(menu).toBeHidden();
+  await expect(chip).toHaveAttribute('aria-pressed', 'false');
+
+  // and the menu's own entries stay reachable above the mask
+  await feed(page).getByTestId('feed-kind-switch').click();
+  await feed(page).getByRole('menuitem', { name: '来源' }).click();
+  await expect(menu).toBeHidden();
+  await expect(feed(page).getByTestId('feed-chips')).toContainText('全部');
+  expect(sent).toBe(0);
+});

@@ -86,6 +86,28 @@ describe('home feed: search and endpoint', () => {
   });
 });
 
+describe('home feed: filter-kind menu', () => {
+  it('marks the current kind, switches the chip row, and closes on the mask without reloading', async () => {
+    const { app } = await openFeed({ pages: [posts(1, 3)], tags: TAGS });
+    expect(app.find('[data-testid=feed-kind-switch]')?.textContent).toBe('🔥▼');
+    await app.tap('[data-testid=feed-kind-switch]');
+    expect(app.find('[data-testid=feed-kind-menu] .kind-item--active')?.textContent?.trim()).toBe('🔥标签');
+    await app.tap('[data-testid=feed-mask]');
+    expect(app.find('[data-testid=feed-kind-menu]')).toBeNull();
+    expect(app.find('[data-testid=feed-mask]')).toBeNull();
+
+    await chooseKind(app, '来源');
+    expect(app.find('[data-testid=feed-kind-menu]')).toBeNull();
+    expect(app.find('[data-testid=feed-kind-switch]')?.textContent).toBe('👥▼');
+    await app.tap('[data-testid=feed-kind-switch]');
+    expect(app.find('[data-testid=feed-kind-menu] .kind-item--active')?.textContent?.trim()).toBe('来源');
+    // the switch itself closes it again
+    await app.tap('[data-testid=feed-kind-switch]');
+    expect(app.find('[data-testid=feed-kind-menu]')).toBeNull();
+    expect(pageRequests(app.control)).toHaveLength(1);
+  });
+});
+
 describe('home feed: sort', () => {
   it('a new sort reloads page 1; the current one sends nothing', async () => {
     const { app } = await openFeed({ pages: [posts(1, 20), posts(21, 20)] });

@@ -182,9 +182,10 @@ describe('publish', () => {
     s.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(gid, bob);
     expect(s.app.broker.publish(destinations.group(gid), { groupId: gid, content: '只给留下的人' })).toBe(1);
     expect(JSON.parse((await a.next()).body).content).toBe('只给留下的人');
-    // coming back to the group does not revive the dropped subscription
+    // the subscription was only skipped: back in the group, the same socket receives again
     s.db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(gid, bob, 0);
-    expect(s.app.broker.publish(destinations.group(gid), { n: 2 })).toBe(1);
+    expect(s.app.broker.publish(destinations.group(gid), { n: 2 })).toBe(2);
+    expect(JSON.parse((await b.next()).body)).toEqual({ n: 2 });
   });
 
   it('stops after UNSUBSCRIBE and after DISCONNECT', async () => {

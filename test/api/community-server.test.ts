@@ -66,10 +66,10 @@ describe('the community client against the server', () => {
 
     as('bob');
     const notes = await notification.getNotifications();
-    expect(notes.map((n) => n.type)).toEqual(['group_invitation', 'group_invitation', 'friend_request']);
-    expect(await notification.getNotificationUnreadCount()).toEqual({ count: 3 });
-    await notification.markNotificationAsRead(notes[0].id);
+    expect(notes.map((n) => n.type)).toEqual(['group_invitation', 'group_invitation']);
     expect(await notification.getNotificationUnreadCount()).toEqual({ count: 2 });
+    await notification.markNotificationAsRead(notes[0].id);
+    expect(await notification.getNotificationUnreadCount()).toEqual({ count: 1 });
     await notification.markAllNotificationsAsRead();
     expect(await notification.getNotificationUnreadCount()).toEqual({ count: 0 });
 

@@ -4,7 +4,7 @@ import { iso } from '../clock';
 
 export interface NewNotification {
   userId: number;
-  /** "friend_request", "group_invitation", "ranking_award", ... */
+  /** "group_invitation", "ranking_award", ... */
   type: string;
   /** "image" when `targetId` is an image id */
   targetType?: string | null;

@@ -75,10 +75,9 @@ export class Broker {
       if (!s.member) continue;
       for (const [subId, dest] of s.subs) {
         if (dest !== destination) continue;
-        if (groupId !== null && !isGroupMember(this.opts.db, groupId, s.member.id)) {
-          s.subs.delete(subId);
-          continue;
-        }
+        // Skipped, not dropped: the client still counts the destination as subscribed, so a
+        // member who is re-admitted must receive again without resubscribing.
+        if (groupId !== null && !isGroupMember(this.opts.db, groupId, s.member.id)) continue;
         this.send(
           s,
           buildFrame(

@@ -3,7 +3,6 @@ import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { userById } from '../db/accounts';
 import { isBlockedEitherWay } from '../community/relations';
-import { createNotification } from '../community/notifications';
 import * as q from '../community/friends';
 import { object, idParams } from './schema';
 
@@ -23,8 +22,7 @@ export default async function friends(app: FastifyInstance) {
       const me = memberOf(req).id;
       const other = req.body.friendId;
       if (other === me) throw refuse('不能添加自己为好友');
-      const requester = userById(db, me);
-      if (!requester || !userById(db, other)) throw notFound('用户不存在');
+      if (!userById(db, other)) throw notFound('用户不存在');
       if (isBlockedEitherWay(db, me, other)) throw refuse('无法添加该用户为好友');
       const now = clock.now();
       db.transaction(() => {
@@ -33,13 +31,9 @@ export default async function friends(app: FastifyInstance) {
         if (f?.status === 'pending' && f.requester_id === me) throw refuse('已发送过好友请求，请等待对方处理');
         // both want it: the other's open request is accepted
         if (f?.status === 'pending') return q.setStatus(db, f.id, 'accepted', now);
+        // no notification: the pending list is the request's only notice, counted apart from notifications
         if (f) q.renewRequest(db, f.id, me, other, now);
         else q.insertRequest(db, me, other, now);
-        createNotification(
-          db,
-          { userId: other, type: 'friend_request', senderId: me, content: `${requester.username} 请求添加你为好友` },
-          now,
-        );
       })();
       return ok(null);
     },

@@ -123,8 +123,8 @@ export default async function groups(app: FastifyInstance) {
       if (q.hasPendingInvitation(db, group.id, invitee.id)) throw refuse('已邀请过该用户，请等待对方处理');
       const inviter = userById(db, me)!;
       const now = clock.now();
-      const invitationId = db.transaction(() => {
-        const id = q.insertInvitation(db, group.id, me, invitee.id, now);
+      db.transaction(() => {
+        q.insertInvitation(db, group.id, me, invitee.id, now);
         createNotification(
           db,
           {
@@ -137,14 +137,12 @@ export default async function groups(app: FastifyInstance) {
           },
           now,
         );
-        return id;
       })();
+      // no groupId: the client takes every message carrying one for a message of that group
       broker.publish(destinations.groupInvitation(invitee.id), {
         type: 'GROUP_INVITATION',
         inviterUsername: inviter.username,
         groupName: group.name,
-        groupId: group.id,
-        invitationId,
       });
       return ok(null);
     },

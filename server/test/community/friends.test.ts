@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { community, block, befriend } from './fixtures';
 
 describe('friend requests', () => {
-  it('asks, shows up as pending for the addressee with a notification, and accepting makes both friends', async () => {
+  it('asks, shows up as pending for the addressee, and accepting makes both friends', async () => {
     const c = await community();
     const alice = await c.member('alice');
     const bob = await c.member('bob');
@@ -13,8 +13,9 @@ describe('friend requests', () => {
     const requests = await bob.ok('GET', '/friends/requests');
     expect(requests).toEqual([{ id: expect.any(Number), friendId: alice.id, friendUsername: 'alice', friendAvatar: '', createdAt: expect.any(String) }]);
     expect(await alice.ok('GET', '/friends/requests')).toEqual([]);
-    const [note] = await bob.ok('GET', '/notifications');
-    expect(note).toMatchObject({ type: 'friend_request', senderUsername: 'alice', content: 'alice 请求添加你为好友', isRead: 0 });
+    // the pending list is its notice; a notification too would count the one request twice in the reminders
+    expect(await bob.ok('GET', '/notifications')).toEqual([]);
+    expect(await bob.ok('GET', '/notifications/unread-count')).toEqual({ count: 0 });
 
     await bob.ok('PUT', `/friends/accept/${requests[0].id}`);
     expect(await alice.ok('GET', '/friends')).toEqual([{ id: requests[0].id, friendId: bob.id, friendUsername: 'bob', friendAvatar: '' }]);

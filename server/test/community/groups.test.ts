@@ -174,9 +174,8 @@ describe('invitations', () => {
     expect(inv).toEqual({ id: expect.any(Number), groupId: gid, groupName: '摄影小组', inviterUsername: 'admin', createdAt: new Date(c.s.clock.now()).toISOString() });
     const [note] = await outsider.ok('GET', '/notifications');
     expect(note).toMatchObject({ type: 'group_invitation', senderUsername: 'admin', content: 'admin 邀请你加入群「摄影小组」', isRead: 0 });
-    expect(c.sentTo(`/user/${outsider.id}/queue/group-invitation`)).toEqual([
-      { type: 'GROUP_INVITATION', inviterUsername: 'admin', groupName: '摄影小组', groupId: gid, invitationId: inv.id },
-    ]);
+    // exactly the event's three fields: a groupId would make the community tab treat it as a group message
+    expect(c.sentTo(`/user/${outsider.id}/queue/group-invitation`)).toEqual([{ type: 'GROUP_INVITATION', inviterUsername: 'admin', groupName: '摄影小组' }]);
     // still not a member until it is accepted
     expect((await outsider.call('GET', `/groups/${gid}/members`)).code).toBe(403);
   });

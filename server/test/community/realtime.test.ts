@@ -62,6 +62,14 @@ describe('the channel with real sockets', () => {
     await alice.ok('POST', `/groups/${gid}/messages`, { content: 'two' });
     expect((await messagesOf(bobSocket)).filter((m) => m.destination === topic)).toHaveLength(1);
     expect((await messagesOf(eveSocket)).length).toBe(0);
+
+    // re-admitted on the same socket: delivery resumes without a new SUBSCRIBE
+    await bob.ok('POST', `/groups/${gid}/join`);
+    const third = await alice.ok('POST', `/groups/${gid}/messages`, { content: 'three' });
+    expect((await messagesOf(bobSocket)).filter((m) => m.destination === topic)).toEqual([
+      { destination: topic, body: first },
+      { destination: topic, body: third },
+    ]);
   });
 
   it('delivers the dissolution to every member’s queue and group messages to the sender’s own sessions', async () => {
@@ -102,7 +110,7 @@ describe('the channel with real sockets', () => {
     const [m] = await messagesOf(bobSocket);
     expect(m).toEqual({
       destination: `/user/${bob.id}/queue/group-invitation`,
-      body: expect.objectContaining({ type: 'GROUP_INVITATION', inviterUsername: 'alice', groupName: '邀请群' }),
+      body: { type: 'GROUP_INVITATION', inviterUsername: 'alice', groupName: '邀请群' },
     });
   });
 });

@@ -3,7 +3,8 @@ export interface Group {
   name: string;
   description?: string;
   lastMessageContent?: string;
-  lastMessageTime?: string;
+  /** null while the group has no message */
+  lastMessageTime?: string | null;
   unreadCount?: number;
 }
 

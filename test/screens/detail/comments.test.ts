@@ -68,6 +68,39 @@ describe('comments: kinds and counts', () => {
   });
 });
 
+describe('comments: answers out of order', () => {
+  it('a slow answer for a kind left behind does not replace the kind shown', async () => {
+    const slow = deferred();
+    const lists: CommentsByKind = { 0: [comment({ id: 30, content: '旧的评论' })], 1: [comment({ id: 20, content: '春日' })] };
+    let plainLoads = 0;
+    const { app } = await openDetail({
+      extra: {
+        'GET /comments/image/:id': (_r, ctx) => {
+          const kind = Number(ctx.query.type) as 0 | 1 | 2;
+          // the list asked for by the tap on "评论" is slow; the count requests are not
+          if (kind === 0 && ++plainLoads === 2) return slow.promise.then(() => ok(lists[0]));
+          return ok(lists[kind] ?? []);
+        },
+      },
+    });
+    await app.tap('[data-testid=comment-tab-0]');
+    await app.tap('[data-testid=comment-tab-1]');
+    expect(shownContents(app)).toEqual(['春日']);
+    slow.resolve(undefined);
+    await settle(app);
+    expect(shownContents(app)).toEqual(['春日']);
+    expect(app.find('[data-testid=comment-section-title]')?.textContent).toBe('标题建议 (1)');
+  });
+
+  it('an unlike never takes a comment\'s count below 0', async () => {
+    const { app } = await openDetail({ comments: { 7: { 2: [comment({ id: 10, isLiked: true, likeCount: 0 })] } } });
+    await app.tap(control(app, 10, 'comment-like'));
+    expect(app.find(`${control(app, 10, 'comment-like')} [data-testid=comment-like-count]`)).toBeNull();
+    await app.tap(control(app, 10, 'comment-like'));
+    expect(app.find(`${control(app, 10, 'comment-like')} [data-testid=comment-like-count]`)?.textContent).toBe('1');
+  });
+});
+
 describe('comments: sending', () => {
   it('shows the new comment at once, posts it in the kind shown and lets the reload replace it', async () => {
     const live = liveComments();
@@ -79,7 +112,12 @@ describe('comments: sending', () => {
     await app.tap('[data-testid=comment-send]');
 
     expect(shownContents(app)).toEqual(['  像一首诗  ']);
-    expect(item(app, app.find('[data-testid=comment-item]')!.dataset.commentId!).textContent).toContain('发送中...');
+    // drawn like any comment of its author until the reload replaces it
+    const pending = app.find('[data-testid=comment-item]')!;
+    expect(pending.dataset.commentId).toMatch(/^pending-\d+$/);
+    expect(pending.querySelector('.name')?.textContent).toBe(me.username);
+    expect(pending.querySelector('.time')?.textContent).toBe('刚刚');
+    expect(pending.querySelector('[data-testid=comment-edit]')).not.toBeNull();
     expect(input(app).value).toBe('');
     expect(input(app).placeholder).toBe('发表评论...');
     expect(sendButton(app).disabled).toBe(true);
@@ -96,7 +134,6 @@ describe('comments: sending', () => {
     answer.resolve(undefined);
     await settle(app);
     expect(app.findAll('[data-testid=comment-item]').map((el) => el.dataset.commentId)).toEqual(['9001']);
-    expect(app.text()).not.toContain('发送中...');
     expect(sendButton(app).disabled).toBe(false);
   });
 
@@ -388,6 +425,20 @@ describe("comments: the owner's adoption of suggestions", () => {
     expect(server.calls('PUT /images/:id').map((c) => c.body)).toEqual([body]);
     expect(server.calls('GET /images/:id')).toHaveLength(2);
     expect(app.control.toasts.at(-1)).toEqual({ title: '已采纳更新', icon: 'success' });
+  });
+
+  it("the owner's own pending suggestion shows \"采纳\", which waits for the reload", async () => {
+    const answer = deferred();
+    const { app, server } = await openDetail({
+      posts: mine(), comments: suggestions(), extra: { 'POST /comments': () => answer.promise.then(() => ok({ id: 12 })) },
+    });
+    await typeComment(app, '我自己的配文');
+    await app.tap('[data-testid=comment-send]');
+    const pendingId = app.find('[data-testid=comment-item]')!.dataset.commentId!;
+    await app.tap(control(app, pendingId, 'comment-adopt'));
+    expect(app.modal()).toBeNull();
+    expect(server.calls('PUT /images/:id')).toHaveLength(0);
+    answer.resolve(undefined);
   });
 
   it('a failed adoption says "采纳失败"', async () => {

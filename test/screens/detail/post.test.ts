@@ -81,6 +81,30 @@ describe('image detail: moving between posts', () => {
     expect(server.calls('POST /comments')[0].body).toMatchObject({ imageId: 6, parentId: null, content: '说得好' });
   });
 
+  it('a slow reload of the post left behind does not replace the post swiped to', async () => {
+    const slow = deferred();
+    let loadsOf7 = 0;
+    const mine = post(7, { userId: me.id });
+    const { app } = await openDetail({
+      query: { id: '7', index: '0', imageIds: '7,6' },
+      extra: {
+        'GET /images/:id': (_r, ctx) => {
+          if (ctx.params.id === '6') return ok(post(6));
+          loadsOf7 += 1;
+          return loadsOf7 === 1 ? ok(mine) : slow.promise.then(() => ok({ ...mine, title: '旧的标题' }));
+        },
+      },
+    });
+    await app.tap('[data-testid=detail-edit]');
+    await app.tap('[data-testid=edit-image-save]');
+    await swipeAcross(app, -80);
+    expect(app.find('[data-testid=detail-title]')?.textContent).toBe('标题6');
+    slow.resolve(undefined);
+    await app.flush();
+    expect(app.find('[data-testid=detail-title]')?.textContent).toBe('标题6');
+    expect(app.find('[data-testid=detail-friend]')).not.toBeNull();
+  });
+
   it('opened with an id alone, a swipe moves nowhere', async () => {
     const { app, server } = await openDetail({ query: { id: '42' }, posts: [post(42)] });
     await swipeAcross(app, -100);
@@ -174,6 +198,13 @@ describe('image detail: like and favourite', () => {
     await app.tap('[data-testid=detail-like]');
     expect(count(app, 'like')).toBe('0');
     expect(app.find('[data-testid=detail-like]')?.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('an unlike never takes a count below 0', async () => {
+    const { app } = await openDetail({ posts: [post(7, { isLiked: true, likeCount: 0, isFavorited: true, favoriteCount: 0 })] });
+    await app.tap('[data-testid=detail-like]');
+    await app.tap('[data-testid=detail-favorite]');
+    expect([count(app, 'like'), count(app, 'favorite')]).toEqual(['0', '0']);
   });
 
   it('a refused like changes nothing beyond the request layer\'s toast', async () => {

@@ -164,6 +164,22 @@ describe('failures and reconnecting', () => {
     expect(control.sockets).toHaveLength(2);
   });
 
+  it('keeps the heartbeat timer through a failure, but its ticks send nothing until connected again', () => {
+    client.connect(7);
+    const first = control.socket()!;
+    accept(first);
+    first.error();
+    vi.advanceTimersByTime(5000);
+    const second = control.socket()!;
+    second.open();
+    vi.advanceTimersByTime(60000);
+    const beats = (s: typeof first) => s.sent.filter((t) => t.includes('destination:/app/heartbeat')).length;
+    expect(beats(first)).toBe(1);
+    expect(beats(second)).toBe(0);
+    second.receive(frame('CONNECTED'));
+    expect(beats(second)).toBe(1);
+  });
+
   it('keeps retrying while the server stays away', () => {
     client.connect(7);
     control.socket()!.close();

@@ -198,6 +198,68 @@ describe('remembered credentials', () => {
   });
 });
 
+describe('remembered credentials across visits', () => {
+  // One earlier visit that signed in with the given boxes ticked; what it left on the device.
+  async function rememberedBy(taps: string[]) {
+    const first = await openLogin();
+    await fill(first, 'demo', 'pw-old1');
+    for (const t of taps) await first.tap(`[data-testid=${t}]`);
+    await first.tap('[data-testid=login-submit]');
+    await first.flush();
+    const left = { storage: Object.fromEntries(first.control.storage), secure: new Map(first.control.secure) };
+    first.unmount();
+    return left;
+  }
+  const refused = { 'POST /auth/login': { code: 400, message: '用户名或密码错误', data: null } };
+
+  it('a sign-in with 记住密码 off forgets the remembered name and password', async () => {
+    const { storage, secure } = await rememberedBy(['login-remember']);
+    const app = await openLogin(storage, {}, secure);
+    expect((app.find('[data-testid=login-password]') as HTMLInputElement).value).toBe('pw-old1');
+    await app.tap('[data-testid=login-remember]');
+    await app.tap('[data-testid=login-submit]');
+    await app.flush();
+    expect(app.control.storage.has('persist_rememberMe')).toBe(false);
+    expect(app.control.storage.has('persist_savedUsername')).toBe(false);
+    expect(app.control.secure.size).toBe(0);
+  });
+
+  it('a failed sign-in leaves the remembered values as they were, whatever the boxes show', async () => {
+    const { storage, secure } = await rememberedBy(['login-remember']);
+    const app = await openLogin(storage, refused, secure);
+    await app.tap('[data-testid=login-remember]');
+    await app.tap('[data-testid=login-auto]');
+    await fill(app, 'other', 'pw-new1');
+    await app.tap('[data-testid=login-submit]');
+    await app.flush();
+    for (const key of ['persist_rememberMe', 'persist_savedUsername', 'persist_autoLogin']) {
+      expect(app.control.storage.get(key), key).toEqual(storage[key]);
+    }
+    expect(new Map(app.control.secure)).toEqual(secure);
+  });
+
+  it('with 记住密码 on but no remembered name, the older keys fill the fields', async () => {
+    const app = await openLogin({ persist_rememberMe: 'true', rememberMe: true, savedUsername: 'carol', savedPassword: btoa('pw%201') });
+    await app.flush();
+    expect((app.find('[data-testid=login-username]') as HTMLInputElement).value).toBe('carol');
+    expect((app.find('[data-testid=login-password]') as HTMLInputElement).value).toBe('pw 1');
+    expect(app.control.storage.get('persist_savedUsername')).toBe('carol');
+  });
+
+  it('automatic sign-in runs again on return from the registration screen', async () => {
+    const { storage, secure } = await rememberedBy(['login-auto']);
+    const app = await openLogin(storage, refused, secure);
+    await app.flush();
+    expect(loginRequests(app)).toHaveLength(1);
+    await app.tap('[data-testid=login-register]');
+    expect(app.route()).toBe('pages/register/register');
+    expect(loginRequests(app)).toHaveLength(1);
+    await app.pressBack();
+    expect(app.route()).toBe('pages/login/login');
+    expect(loginRequests(app)).toHaveLength(2);
+  });
+});
+
 describe('back arrow', () => {
   it('is hidden when the sign-in screen is alone and shown when opened on top of another screen', async () => {
     const alone = await openLogin();

@@ -68,4 +68,16 @@ describe('the image client against the server', () => {
     as('bob');
     expect((await image.getUserImages(ids.alice)).list.map((p) => [p.id, p.imageWidth])).toEqual([[single.id, 600]]);
   });
+
+  it('lets a visitor read the AI setting and share a public post without a sign-in', async () => {
+    const { s, ids } = await wiredToServer();
+    const id = Number(
+      s.db
+        .prepare("INSERT INTO images (user_id, title, original_url, thumbnail_url, upload_time, updated_at) VALUES (?, '海', '/media/images/a.jpg', '/media/thumbs/a.jpg', 0, 0)")
+        .run(ids.alice).lastInsertRowid,
+    );
+    // a refusal with HTTP 401 would end at the sign-in screen; these answer
+    expect(await ai.getAiSetting()).toEqual({ globalProvider: '', imageProvider: '' });
+    expect(await share.getShareInfo(id)).toMatchObject({ title: '海', link: `${s.settings.shareUrl}/share/image/${id}` });
+  });
 });

@@ -20,7 +20,10 @@ export default async function ai(app: FastifyInstance) {
 
   app.get('/ai/models', { config: { public: true } }, async () => ok(AI_MODELS));
 
-  app.get('/ai/setting', async (req) => ok(aiSettingOf(db, memberOf(req).id)));
+  // the image detail reads it on load, also for a visitor, who has no choice yet
+  app.get('/ai/setting', { config: { public: true } }, async (req) =>
+    ok(req.member ? aiSettingOf(db, req.member.id) : { globalProvider: '', imageProvider: '' }),
+  );
 
   app.put<{ Body: { globalProvider?: string | null; imageProvider?: string | null } }>(
     '/ai/setting',

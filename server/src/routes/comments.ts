@@ -15,6 +15,11 @@ export const COMMENT_MAX = 500;
 /** a title suggestion must fit the post's title when the owner adopts it */
 export const TITLE_SUGGESTION_MAX = 100;
 const AI_PREFIX = '@AI';
+// the client puts "回复 @<name>：" and a line break before a reply to a reply, beyond the 500 typed characters
+const REPLY_PREFIX = /^回复 @[^:：\n]{1,20}[:：]\n?/;
+
+/** Characters of a comment as the member typed them: a reply's prefix is not counted. */
+const typedLength = (content: string, isReply: boolean) => charCount(isReply ? content.replace(REPLY_PREFIX, '') : content);
 
 const NOT_VISIBLE = '图片不存在或无权查看';
 const commentType = { type: 'integer', enum: [0, 1, 2] } as const;
@@ -84,7 +89,7 @@ export default async function comments(app: FastifyInstance) {
       const imageOriginalUrl = ownPicture(me, b.imageOriginalUrl || b.imageUrl);
       const imageUrl = b.imageUrl ? ownPicture(me, b.imageUrl) : imageOriginalUrl;
       if (!content.trim() && !imageUrl) throw refuse('评论内容不能为空');
-      if (charCount(content) > COMMENT_MAX) throw refuse(`评论内容不能超过${COMMENT_MAX}个字`);
+      if (typedLength(content, !!b.parentId) > COMMENT_MAX) throw refuse(`评论内容不能超过${COMMENT_MAX}个字`);
 
       let type: c.CommentType = b.type ?? 0;
       let rootId: number | null = null;
@@ -135,7 +140,7 @@ export default async function comments(app: FastifyInstance) {
       const row = ownComment(me, req.params.id);
       const content = req.body.content.trim();
       if (!content && !row.image_url) throw refuse('内容不能为空');
-      if (charCount(content) > COMMENT_MAX) throw refuse(`评论内容不能超过${COMMENT_MAX}个字`);
+      if (typedLength(content, row.parent_id !== null) > COMMENT_MAX) throw refuse(`评论内容不能超过${COMMENT_MAX}个字`);
       if (row.type === 1 && !row.root_id && charCount(content) > TITLE_SUGGESTION_MAX) throw refuse(`标题建议不能超过${TITLE_SUGGESTION_MAX}个字`);
       c.setCommentContent(db, row.id, content, clock.now());
       return ok(c.commentRecord(db, me, row.id));

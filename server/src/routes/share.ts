@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
-import { memberOf } from '../auth/guard';
 import { visibleImageRecord } from '../images/queries';
 
 const APP_NAME = '栖画拾语';
@@ -18,9 +17,10 @@ export default async function share(app: FastifyInstance) {
 
   app.get<{ Params: { id: number } }>(
     '/share/generate/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } } },
+    // a visitor may share what a visitor may see: public posts
+    { config: { public: true }, schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } } },
     async (req) => {
-      const image = visibleImageRecord(db, memberOf(req).id, req.params.id);
+      const image = visibleImageRecord(db, req.member?.id ?? null, req.params.id);
       if (!image) throw notFound('图片不存在或无权查看');
       return ok({
         title: image.title || DEFAULT_TITLE,

@@ -14,7 +14,9 @@ describe('AI models and setting', () => {
     await w.api('PUT', '/ai/setting', { token, body: { imageProvider: 'xiaoman' } });
     expect((await w.api('GET', '/ai/setting', { token })).body.data).toEqual({ globalProvider: 'qingmo', imageProvider: 'xiaoman' });
     expect((await w.api('PUT', '/ai/setting', { token, body: { imageProvider: 'gpt-9' } })).body).toMatchObject({ code: 400, message: '不支持的AI模型' });
-    expect((await w.api('GET', '/ai/setting')).status).toBe(401);
+    // a visitor may read (the image detail asks on load) but not choose
+    expect((await w.api('GET', '/ai/setting')).body).toMatchObject({ code: 200, data: { globalProvider: '', imageProvider: '' } });
+    expect((await w.api('PUT', '/ai/setting', { body: { imageProvider: 'qingmo' } })).status).toBe(401);
   });
 });
 

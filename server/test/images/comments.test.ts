@@ -63,6 +63,21 @@ describe('comments', () => {
     expect((await s.say(s.bob.token, body)).message).toBe(message);
   });
 
+  it('counts 500 typed characters of a reply to a reply without the prefix the client puts before them', async () => {
+    const s = await scene();
+    const root = (await s.say(s.bob.token, { content: '根' })).data;
+    const reply = (await s.say(s.cat.token, { content: 'a', parentId: root.id })).data;
+    const answer = (typed: number) => s.say(s.bob.token, { content: `回复 @cat：\n${'字'.repeat(typed)}`, parentId: reply.id });
+    const taken = await answer(500);
+    expect(taken.code).toBe(200);
+    expect((await answer(501)).message).toBe('评论内容不能超过500个字');
+    const edit = (typed: number) => s.w.api('PUT', `/comments/${taken.data.id}`, { token: s.bob.token, body: { content: `回复 @cat：\n${'改'.repeat(typed)}` } });
+    expect((await edit(500)).body.code).toBe(200);
+    expect((await edit(501)).body.message).toBe('评论内容不能超过500个字');
+    // a top-level comment has no prefix to leave out
+    expect((await s.say(s.bob.token, { content: `回复 @cat：\n${'字'.repeat(495)}` })).message).toBe('评论内容不能超过500个字');
+  });
+
   it('refuses a reply to a comment of another post', async () => {
     const s = await scene();
     const other = s.w.post(s.ann.id);

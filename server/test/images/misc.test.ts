@@ -78,6 +78,15 @@ describe('share info and the share page', () => {
     expect(page.body).not.toContain('秘密');
   });
 
+  it('gives a visitor the share info of a public post, and of no other', async () => {
+    const w = await world();
+    const { token } = await w.member('ann');
+    const shown = (await w.upload(token, { title: '公开' })).data;
+    const hidden = (await w.upload(token, { title: '好友', privacy: 'friends' })).data;
+    expect((await w.api('GET', `/share/generate/${shown.id}`)).body).toMatchObject({ code: 200, data: { title: '公开' } });
+    expect((await w.api('GET', `/share/generate/${hidden.id}`)).body).toMatchObject({ code: 404 });
+  });
+
   it('gives an untitled post a default title', async () => {
     const w = await world();
     const { token, id } = await w.member('ann');

@@ -101,6 +101,12 @@ function requireManager(db: DB, groupId: number, userId: number, message: string
   if (role !== 'OWNER' && role !== 'ADMIN') throw forbidden(message);
 }
 
+/** Editing, reviewing and completing belong to the activity's creator, while still in its group. */
+function requireCreator(db: DB, a: ActivityRow, userId: number, message: string): void {
+  if (a.creator_id !== userId) throw forbidden(message);
+  requireMember(db, a.group_id, userId);
+}
+
 export function activityRow(db: DB, id: number): ActivityListRow {
   const row = sql(db, `${SELECT_ACTIVITY} WHERE ga.id = ?`).get(id) as ActivityListRow | undefined;
   if (!row) throw notFound('活动不存在');
@@ -202,7 +208,7 @@ export function createGroupActivity(db: DB, userId: number, groupId: number, bod
 
 export function updateGroupActivity(db: DB, userId: number, id: number, body: ActivityInput, now: number): void {
   const a = activityRow(db, id);
-  requireManager(db, a.group_id, userId, '只有群主或管理员可以编辑活动');
+  requireCreator(db, a, userId, '只有活动创建者可以编辑活动');
   const f = readFields(body);
   sql(
     db,
@@ -213,7 +219,7 @@ export function updateGroupActivity(db: DB, userId: number, id: number, body: Ac
 
 export function completeGroupActivity(db: DB, userId: number, id: number, now: number): void {
   const a = activityRow(db, id);
-  if (a.creator_id !== userId) throw forbidden('只有活动创建者可以结束活动');
+  requireCreator(db, a, userId, '只有活动创建者可以结束活动');
   const changed = sql(db, 'UPDATE group_activities SET completed_at = ?, updated_at = ? WHERE id = ? AND completed_at IS NULL').run(now, now, id).changes;
   if (!changed) throw refuse('活动已结束');
 }
@@ -341,7 +347,7 @@ export interface ReviewInput {
 /** The creator's review of one work; a new review of the same work replaces the old one. */
 export function reviewWork(db: DB, userId: number, activityId: number, body: ReviewInput, now: number) {
   const a = activityRow(db, activityId);
-  if (a.creator_id !== userId) throw forbidden('只有活动创建者可以评分');
+  requireCreator(db, a, userId, '只有活动创建者可以评分');
   const submissionId = wholeNumber(body.submissionId);
   const s = submissionId === null ? undefined : sql(db, 'SELECT id FROM group_activity_submissions WHERE id = ? AND activity_id = ?').get(submissionId, activityId);
   if (!s) throw notFound('作品不存在');

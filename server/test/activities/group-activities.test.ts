@@ -41,14 +41,37 @@ describe('group activity rights', () => {
     ['an admin', 'admin', 200],
     ['a plain member', 'member', 403],
     ['someone outside the group', 'outsider', 403],
-  ] as const)('lets %s create and edit an activity: %s', async (_case, who, code) => {
+  ] as const)('lets %s create an activity: %s', async (_case, who, code) => {
     const w = await world();
     const r = await w.s.api('POST', `/groups/${w.groupId}/activities`, { token: w[who].token, body: form(w.s) });
     expect(r.body.code).toBe(code);
-    const a = await create(w);
-    const edit = await w.s.api('PUT', `/group-activities/${a.id}`, { token: w[who].token, body: form(w.s, { title: '新标题' }) });
-    expect(edit.body.code).toBe(code);
-    if (code === 403) expect(edit.body.message).toBe('只有群主或管理员可以编辑活动');
+  });
+
+  it('lets only the activity’s creator edit it, whatever their role, while in the group', async () => {
+    const w = await world();
+    const a = await create(w, w.admin);
+    const edit = (who: Someone, title: string) => w.s.api('PUT', `/group-activities/${a.id}`, { token: who.token, body: form(w.s, { title }) });
+    expect((await edit(w.owner, '群主改的')).body).toMatchObject({ code: 403, message: '只有活动创建者可以编辑活动' });
+    expect((await edit(w.member, '成员改的')).body.code).toBe(403);
+    sql(w.s.db, "UPDATE group_members SET role = 'MEMBER' WHERE group_id = ? AND user_id = ?").run(w.groupId, w.admin.id);
+    expect((await edit(w.admin, '新标题')).body).toMatchObject({ code: 200, data: { title: '新标题' } });
+    expect((await w.s.ok('GET', `/group-activities/${a.id}`, w.owner.token)).title).toBe('新标题');
+  });
+
+  it.each([
+    ['edit it', (a: number) => ['PUT', `/group-activities/${a}`]],
+    ['review a work', (a: number) => ['POST', `/group-activities/${a}/reviews`]],
+    ['complete it', (a: number) => ['POST', `/group-activities/${a}/complete`]],
+  ] as const)('lets no creator who has left the group %s', async (_case, route) => {
+    const w = await world();
+    const a = await create(w, w.admin);
+    const work = await w.s.ok('POST', `/group-activities/${a.id}/submit`, w.member.token, { imageId: w.s.post(w.member.id) });
+    sql(w.s.db, 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(w.groupId, w.admin.id);
+    const [method, url] = route(a.id);
+    const body = { ...form(w.s, { title: '离群后' }), submissionId: work.id, dimensionScores: '{"观察力":4}' };
+    expect(await w.s.refusal(method, url, w.admin.token, body)).toEqual({ code: 403, message: '你不是该群成员' });
+    expect(await w.s.ok('GET', `/group-activities/${a.id}`, w.owner.token)).toMatchObject({ title: '光影练习', status: 'ongoing' });
+    expect((await w.s.ok('GET', `/group-activities/${a.id}/submissions`, w.owner.token))[0].hasReview).toBe(false);
   });
 
   it('shows activities, detail and works to group members only', async () => {

@@ -13,5 +13,6 @@ export interface AppVersion {
 export interface VersionCheckResult {
   hasUpdate: boolean;
   updateType?: UpdateType;
-  latestVersion?: AppVersion;
+  /** null when there is no update */
+  latestVersion?: AppVersion | null;
 }

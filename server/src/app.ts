@@ -49,7 +49,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { allowUnionTypes: true } },
   });
 
-  const outbox = new Outbox(clock, opts.print);
+  const outbox = new Outbox(clock, opts.print, settings.devMode);
   app.decorate('db', db);
   app.decorate('clock', clock);
   app.decorate('settings', settings);

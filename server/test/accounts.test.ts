@@ -45,6 +45,15 @@ describe('password sign-in', () => {
     }
   });
 
+  it("lets both members sign in when an all-digit user name is another member's phone", async () => {
+    const s = await testServer();
+    const owner = await s.createMember('alice', { phone: '13700000001' });
+    const squatter = await s.createMember('13700000001', { password: 'other123' });
+    expect((await signIn(s, '13700000001')).body.data.user.id).toBe(owner);
+    expect((await signIn(s, '13700000001', 'other123')).body.data.user.id).toBe(squatter);
+    expect((await signIn(s, '13700000001', 'wrong999')).body).toEqual({ code: 400, message: '用户名或密码错误', data: null });
+  });
+
   it.each([
     ['a wrong password', 'alice', 'wrong999'],
     ['an unknown account', 'nobody', PASSWORD],
@@ -230,6 +239,25 @@ describe('phone binding of a signed-in member', () => {
     expect((await signIn(s, '13612345678')).body.code).toBe(200);
   });
 
+  it.each(['15412345678', '17912345678', '19412345678', '16812345678'])(
+    'takes %s, a number the binding screens accept though registration would not',
+    async (phone) => {
+      const s = await testServer();
+      const token = await s.login('alice');
+      expect((await s.api('POST', '/auth/send-sms-code', { body: { phone, scene: 'bind_phone' } })).body.code).toBe(200);
+      const r = await s.api('POST', '/auth/apple-bind-phone', { token, body: { phone, code: s.lastCode(phone), deviceType: 'app' } });
+      expect(r.body.data.user.phone).toBe(phone);
+    },
+  );
+
+  it.each(['12345678901', '1381234567', '138123456789', '66123456'])('refuses %s for binding before any code is sent', async (phone) => {
+    const s = await testServer();
+    const token = await s.login('alice');
+    expect((await s.api('POST', '/auth/send-sms-code', { body: { phone, scene: 'bind_phone' } })).body).toEqual({ code: 400, message: '请输入正确的手机号', data: null });
+    expect((await s.api('POST', '/auth/apple-bind-phone', { token, body: { phone, code: '123456' } })).body.message).toBe('请输入正确的手机号');
+    expect(s.printed).toEqual([]);
+  });
+
   it('refuses a phone that another account holds, and anonymous callers', async () => {
     const s = await testServer();
     await s.createMember('bob', { phone: '13612345678' });
@@ -392,6 +420,17 @@ describe('member search', () => {
     expect(Object.keys(hits[0]).sort()).toEqual(['avatar', 'email', 'id', 'username']);
     const byNick = (await s.api('GET', `/auth/users/search?query=${encodeURIComponent('小王')}`, { token })).body.data;
     expect(byNick.map((h: { username: string }) => h.username)).toEqual(['zed']);
+  });
+
+  it('finds a member by a whole phone number or e-mail address, never by a part of one', async () => {
+    const s = await testServer();
+    const zed = await s.createMember('zed', { phone: '13700000001' });
+    await s.api('PUT', '/auth/profile', { token: await s.login('zed'), body: { email: 'Zed@Example.com' } });
+    const token = await s.login('searcher');
+    const search = async (query: string) =>
+      (await s.api('GET', `/auth/users/search?query=${encodeURIComponent(query)}`, { token })).body.data.map((h: { id: number }) => h.id);
+    for (const query of ['13700000001', ' 13700000001 ', 'zed@example.com']) expect(await search(query)).toEqual([zed]);
+    for (const query of ['1370000', '0000001', '@example.com', 'example']) expect(await search(query)).toEqual([]);
   });
 
   it.each([

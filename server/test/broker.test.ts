@@ -1,5 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { WebSocket } from 'ws';
+import { PassThrough } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import { buildFrame as clientFrame, parseFrame as clientParse, frameCommand } from '../../src/utils/stomp';
 import { testServer, PASSWORD, type TestServer } from './helpers';
 import { openClient, connectAs, type TestClient } from './stomp-client';
 import { destinations, personalDestinations } from '../src/realtime/destinations';
@@ -77,6 +80,13 @@ describe('CONNECT', () => {
     const c = await openClient(url);
     expect(await c.closed).toBe(1008);
     expect(c.frames[0].headers.message).toBe('未登录');
+  });
+
+  it('survives a connection reset while an upgrade to another path is refused', async () => {
+    const s = await testServer();
+    const socket = new PassThrough();
+    s.app.server.emit('upgrade', { url: '/api/ws/other', headers: {} } as IncomingMessage, socket, Buffer.alloc(0));
+    expect(() => socket.emit('error', new Error('read ECONNRESET'))).not.toThrow();
   });
 
   it('is only served on the channel path', async () => {
@@ -237,5 +247,37 @@ describe('dead sockets', () => {
     while (s.app.broker.onlineMembers().includes(2) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(s.app.broker.onlineMembers()).toEqual([1]);
     await live.settle();
+  });
+});
+
+describe('the frames the phone client writes', () => {
+  it('are taken exactly as written, and every answer parses with the client’s own parser', async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    const gid = addGroup(s, alice);
+    const c = await openClient(url);
+    const json = { 'content-type': 'application/json' };
+    c.raw(clientFrame('CONNECT', { 'accept-version': '1.1,1.0', 'heart-beat': '10000,10000', Authorization: `Bearer ${await s.login('alice')}` }));
+    await c.next();
+    expect(frameCommand(c.texts[0])).toBe('CONNECTED');
+    expect(clientParse(c.texts[0])?.headers).toMatchObject({ version: '1.1', 'heart-beat': '0,0' });
+
+    const subscribe = (destination: string, n: number) =>
+      c.raw(clientFrame('SUBSCRIBE', { id: `sub-${1766887200000 + n}`, destination, userId: String(alice), deviceType: 'android' }));
+    personalDestinations(alice).forEach(subscribe);
+    c.raw(clientFrame('SEND', { destination: '/app/user.online', ...json }, JSON.stringify({ userId: alice, deviceType: 'android', ipAddress: '' })));
+    subscribe(destinations.group(gid), 4);
+    c.raw(clientFrame('SEND', { destination: '/app/heartbeat', ...json }, JSON.stringify({ userId: alice })));
+    await c.settle();
+
+    const bodies = [...personalDestinations(alice), destinations.group(gid)].map((d, i) => ({ n: i, content: `第${i}条\n"引号":\\`, d }));
+    for (const b of bodies) expect(s.app.broker.publish(b.d, b)).toBe(1);
+    await c.settle();
+    const messages = c.texts.filter((t) => frameCommand(t) === 'MESSAGE').map((t) => JSON.parse(clientParse(t)!.body));
+    expect(messages).toEqual(bodies);
+    expect(c.texts.filter((t) => frameCommand(t) === 'ERROR')).toEqual([]);
+
+    c.raw(clientFrame('DISCONNECT'));
+    expect(await c.closed).toBe(1000);
   });
 });

@@ -69,8 +69,13 @@ describe('dev outbox', () => {
     expect(list[0]).toMatchObject({ channel: 'sms', code: expect.stringMatching(/^\d{6}$/), createdAt: new Date(s.clock.now()).toISOString() });
   });
 
-  it('does not exist in production', async () => {
+  it('does not exist in production, where no code is printed or kept', async () => {
     const s = await testServer({ devMode: false });
+    await s.createMember('alice', { phone: '13700000001' });
+    expect((await s.api('POST', '/auth/send-sms-code', { body: { phone: '13912345678' } })).body.code).toBe(200);
+    expect((await s.api('POST', '/password-reset/send-code', { body: { account: 'alice' } })).body.code).toBe(200);
+    expect(s.printed).toEqual(['[outbox] SMS to 139****5678: code not shown outside dev mode', '[outbox] SMS to 137****0001: code not shown outside dev mode']);
+    expect(s.app.outbox.list()).toEqual([]);
     expect((await s.api('GET', '/dev/outbox')).body).toEqual({ code: 404, message: '接口不存在', data: null });
   });
 });

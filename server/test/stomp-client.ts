@@ -6,6 +6,8 @@ import { buildFrame, parseFrames, type Frame } from '../src/realtime/stomp';
 export interface TestClient {
   ws: WebSocket;
   frames: Frame[];
+  /** every WebSocket message as it arrived */
+  texts: string[];
   send(command: string, headers?: Record<string, string>, body?: string): void;
   raw(text: string): void;
   /** the next frame not yet taken, waiting up to 2 s */
@@ -20,10 +22,12 @@ export interface TestClient {
 export async function openClient(url: string): Promise<TestClient> {
   const ws = new WebSocket(url);
   const frames: Frame[] = [];
+  const texts: string[] = [];
   const waiting: ((f: Frame) => void)[] = [];
   let taken = 0;
   let receipts = 0;
   ws.on('message', (data) => {
+    texts.push(data.toString());
     for (const f of parseFrames(data.toString())) {
       frames.push(f);
       waiting.shift()?.(f);
@@ -38,6 +42,7 @@ export async function openClient(url: string): Promise<TestClient> {
   const client: TestClient = {
     ws,
     frames,
+    texts,
     send: (command, headers = {}, body = '') => ws.send(buildFrame(command, headers, body)),
     raw: (text) => ws.send(text),
     next() {

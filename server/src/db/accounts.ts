@@ -40,8 +40,17 @@ export const userByPhone = (db: DB, phone: string) => sql(db, 'SELECT * FROM use
 export const userByEmail = (db: DB, email: string) =>
   sql(db, "SELECT * FROM users WHERE lower(email) = lower(?) AND email <> ''").get(email) as UserRow | undefined;
 
-/** Sign-in account text: a user name first, then a phone number. */
-export const userByLogin = (db: DB, account: string) => userByUsername(db, account) ?? userByPhone(db, account);
+/**
+ * The members a sign-in account text names: by user name, then by phone. Two when an
+ * all-digit user name equals another member's phone.
+ */
+export function usersByLogin(db: DB, account: string): UserRow[] {
+  const byName = userByUsername(db, account);
+  const byPhone = userByPhone(db, account);
+  if (byName && byPhone && byName.id !== byPhone.id) return [byName, byPhone];
+  const one = byName ?? byPhone;
+  return one ? [one] : [];
+}
 
 export interface NewUser {
   username: string;
@@ -96,17 +105,21 @@ export const setPasswordHash = (db: DB, id: number, hash: string, now: number) =
 
 export const deleteUser = (db: DB, id: number) => sql(db, 'DELETE FROM users WHERE id = ?').run(id);
 
-/** Member search by user name or nickname; the searcher is never listed. */
+/**
+ * Member search by part of a user name or nickname, or by a whole phone number or
+ * e-mail address (whole only, so that numbers and addresses cannot be fished out);
+ * the searcher is never listed.
+ */
 export function searchUsers(db: DB, query: string, excludeId: number, limit = 20) {
   const pattern = `%${escapeLike(query)}%`;
   const prefix = `${escapeLike(query)}%`;
   return sql(
     db,
     `SELECT id, username, avatar, email FROM users
-     WHERE id <> ? AND (username LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\')
+     WHERE id <> ? AND (username LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\' OR phone = ? OR (email <> '' AND lower(email) = lower(?)))
      ORDER BY (username = ?) DESC, (username LIKE ? ESCAPE '\\') DESC, id
      LIMIT ?`,
-  ).all(excludeId, pattern, pattern, query, prefix, limit) as { id: number; username: string; avatar: string; email: string | null }[];
+  ).all(excludeId, pattern, pattern, query, query, query, prefix, limit) as { id: number; username: string; avatar: string; email: string | null }[];
 }
 
 export function recordSessionStart(db: DB, userId: number, deviceType: string, now: number): void {

@@ -20,8 +20,10 @@ export function maskEmail(e: string): string {
 }
 
 /**
- * Stand-in for the SMS and e-mail gateways: a code is printed on the console
- * (the only place one is printed) and kept in memory for GET /api/dev/outbox.
+ * Stand-in for the SMS and e-mail gateways. In dev mode a code is printed on the
+ * console (the only place one is printed) and kept in memory for GET /api/dev/outbox;
+ * otherwise only the masked address is printed and nothing is kept, since a code
+ * in a log would let its readers register, bind or reset for anyone.
  */
 export class Outbox {
   private entries: OutboxEntry[] = [];
@@ -30,17 +32,20 @@ export class Outbox {
   constructor(
     private clock: Clock,
     private print: (line: string) => void = (line) => console.log(line),
+    private reveal = true,
     private keep = 200,
   ) {}
 
-  send(channel: 'sms' | 'email', to: string, scene: string, code: string): OutboxEntry {
-    const text = `【栖画拾语】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
-    const entry: OutboxEntry = { id: this.nextId++, channel, to, scene, code, text, createdAt: new Date(this.clock.now()).toISOString() };
-    this.entries.push(entry);
-    if (this.entries.length > this.keep) this.entries.shift();
+  send(channel: 'sms' | 'email', to: string, scene: string, code: string): void {
     const label = channel === 'sms' ? `SMS to ${maskPhone(to)}` : `e-mail to ${maskEmail(to)}`;
+    if (!this.reveal) {
+      this.print(`[outbox] ${label}: code not shown outside dev mode`);
+      return;
+    }
+    const text = `【栖画拾语】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
+    this.entries.push({ id: this.nextId++, channel, to, scene, code, text, createdAt: new Date(this.clock.now()).toISOString() });
+    if (this.entries.length > this.keep) this.entries.shift();
     this.print(`[outbox] ${label}: ${code}`);
-    return entry;
   }
 
   /** Newest first. */

@@ -3,7 +3,7 @@ import { ok, refuse, notFound, unauthorized } from '../errors';
 import { memberOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { bearerToken, issueToken, revokeTokens } from '../auth/tokens';
-import { USERNAME_RULE, passwordOk, registerPhoneOk, mainlandPhoneOk, emailOk, NICKNAME_MAX, charCount } from '../auth/rules';
+import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX, charCount } from '../auth/rules';
 import { readMultipart } from '../media/upload';
 import * as q from '../db/accounts';
 import { text, optionalText, object, idParams } from './schema';
@@ -30,10 +30,18 @@ export default async function accounts(app: FastifyInstance) {
     async (req) => {
       const { username, password } = req.body;
       if (!username || !password) throw refuse('请输入用户名/手机号和密码');
-      const user = q.userByLogin(db, username);
-      if (!(await verifyPassword(password, user?.password_hash, app.settings.passwordCost))) throw refuse('用户名或密码错误');
+      const candidates = q.usersByLogin(db, username);
+      let user: q.UserRow | undefined;
+      if (!candidates.length) await verifyPassword(password, null, app.settings.passwordCost);
+      for (const c of candidates) {
+        if (await verifyPassword(password, c.password_hash, app.settings.passwordCost)) {
+          user = c;
+          break;
+        }
+      }
+      if (!user) throw refuse('用户名或密码错误');
       // the account may have gone while the hash was compared
-      const fresh = q.userById(db, user!.id);
+      const fresh = q.userById(db, user.id);
       if (!fresh) throw refuse('用户名或密码错误');
       return ok({ token: issueToken(db, fresh.id, clock.now()), user: q.toProfile(fresh) });
     },
@@ -91,7 +99,7 @@ export default async function accounts(app: FastifyInstance) {
     async (req) => {
       const phone = req.body.phone.trim();
       if (req.body.scene === 'bind_phone') {
-        if (!mainlandPhoneOk(phone)) throw refuse('请输入正确的手机号');
+        if (!bindPhoneOk(phone)) throw refuse('请输入正确的手机号');
         codes.issue(`sms:${phone}`, 'bind_phone', { channel: 'sms', to: phone });
       } else {
         if (!phone) throw refuse('请输入手机号');
@@ -131,7 +139,7 @@ export default async function accounts(app: FastifyInstance) {
       const me = memberOf(req);
       const phone = req.body.phone.trim();
       const code = req.body.code.trim();
-      if (!mainlandPhoneOk(phone)) throw refuse('请输入正确的手机号');
+      if (!bindPhoneOk(phone)) throw refuse('请输入正确的手机号');
       if (!code) throw refuse('请输入验证码');
       const holder = q.userByPhone(db, phone);
       if (holder && holder.id !== me.id) throw refuse('该手机号已绑定其他账号');

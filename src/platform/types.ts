@@ -81,6 +81,7 @@ export interface HttpRequest {
 }
 export interface HttpResponse {
   statusCode: number;
+  /** header names in lower case */
   headers: Record<string, string>;
   /** the body parsed as JSON when it is JSON, else the raw text */
   data: unknown;

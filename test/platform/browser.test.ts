@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createLocalStore, encodeValue, decodeValue, KV_PREFIX } from '@/platform/browser/kv';
 import { createSecureStore } from '@/platform/browser/secure';
-import { socketUrl } from '@/platform/browser/socket';
+import { socketUrl, connectWebSocket } from '@/platform/browser/socket';
 import { readLaunchLink } from '@/platform/browser/env';
 import { createBrowserNetwork } from '@/platform/browser/network';
 import { browserSystemInfo, createBrowserPlatform, registerFile, readFile } from '@/platform/browser';
@@ -174,6 +174,49 @@ describe('network over fetch', () => {
   });
 });
 
+describe('socket over WebSocket', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  // As browsers do: closing a socket that is still connecting fails it with one error, then the close.
+  class StandardSocket extends EventTarget {
+    static CONNECTING = 0;
+    static OPEN = 1;
+    static CLOSED = 3;
+    static made: StandardSocket[] = [];
+    readyState = StandardSocket.CONNECTING;
+    constructor(readonly url: string) {
+      super();
+      StandardSocket.made.push(this);
+    }
+    send() {}
+    close() {
+      if (this.readyState === StandardSocket.CLOSED) return;
+      const failed = this.readyState === StandardSocket.CONNECTING;
+      this.readyState = StandardSocket.CLOSED;
+      if (failed) this.dispatchEvent(new Event('error'));
+      this.dispatchEvent(Object.assign(new Event('close'), { code: failed ? 1006 : 1000, reason: '' }));
+    }
+  }
+
+  it('gives up a socket that does not open in time with one error and one close', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('WebSocket', StandardSocket);
+    const events: string[] = [];
+    const s = connectWebSocket('/api/ws/chat', 60000);
+    s.onError(() => events.push('error'));
+    s.onClose((e) => events.push(`close ${e.code}`));
+    expect(() => s.send('CONNECT')).toThrow(/not open/);
+    vi.advanceTimersByTime(59999);
+    expect(events).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(events).toEqual(['error', 'close 1006']);
+    expect(StandardSocket.made.at(-1)!.url).toMatch(/^ws:\/\/.*\/api\/ws\/chat$/);
+  });
+});
+
 describe('browser environment', () => {
   it.each([
     ['/api/ws/chat', 'https://app.example/x', 'wss://app.example/api/ws/chat'],
@@ -208,5 +251,127 @@ describe('browser environment', () => {
     expect(path).toMatch(/\.jpg$/);
     expect(await (await readFile(path)).text()).toBe('abc');
     await expect(readFile('_temp/none.jpg')).rejects.toThrow(/not found/);
+  });
+});
+
+describe('upload over XMLHttpRequest', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** An XMLHttpRequest that records what was sent and lets the test play the network. */
+  function fakeXhr() {
+    const sent: FakeXhr[] = [];
+    class FakeXhr {
+      headers: Record<string, string> = {};
+      method = '';
+      url = '';
+      timeout = 0;
+      body: FormData | null = null;
+      status = 0;
+      responseText = '';
+      upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+      onload?: () => void;
+      ontimeout?: () => void;
+      onerror?: () => void;
+      onabort?: () => void;
+      open(method: string, url: string) {
+        this.method = method;
+        this.url = url;
+      }
+      setRequestHeader(k: string, v: string) {
+        this.headers[k] = v;
+      }
+      send(body: FormData) {
+        this.body = body;
+        sent.push(this);
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    return sent;
+  }
+  const flushTasks = () => new Promise((r) => setTimeout(r, 0));
+
+  it('sends the file and the fields as multipart, reports progress in percent and answers the body text', async () => {
+    const sent = fakeXhr();
+    const path = registerFile(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), 'p.jpg');
+    const seen: number[] = [];
+    const append = vi.spyOn(FormData.prototype, 'append');
+    const pending = createBrowserNetwork().uploadFile({
+      url: '/api/images/upload', filePath: path, name: 'file', formData: { title: '湖' }, timeout: 60000,
+      headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' }, onProgress: (p) => seen.push(p),
+    });
+    await flushTasks();
+    const xhr = sent[0];
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', '/api/images/upload', 60000]);
+    // the browser writes the multipart type with its boundary
+    expect(xhr.headers).toEqual({ Authorization: 'Bearer t' });
+    expect(xhr.body!.get('title')).toBe('湖');
+    expect(await (xhr.body!.get('file') as File).text()).toBe('jpeg-bytes');
+    expect(append.mock.calls.map((c) => c[2])).toEqual([undefined, 'p.jpg']);
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 1, total: 4 });
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 2, total: 0 });
+    xhr.status = 200;
+    xhr.responseText = '{"code":200}';
+    xhr.onload!();
+    await expect(pending).resolves.toEqual({ statusCode: 200, data: '{"code":200}' });
+    expect(seen).toEqual([25, 100]);
+  });
+
+  it('a time-out rejects with a "timeout" error, a lost connection with another', async () => {
+    const sent = fakeXhr();
+    const path = registerFile(new Blob(['x']), 'a.jpg');
+    const net = createBrowserNetwork();
+    const req = { url: '/u', filePath: path, name: 'file', formData: {}, headers: {}, timeout: 1000 };
+    const slow = net.uploadFile(req);
+    const lost = net.uploadFile(req);
+    await flushTasks();
+    sent[0].ontimeout!();
+    sent[1].onerror!();
+    await expect(slow).rejects.toThrow('uploadFile:fail timeout');
+    await expect(lost).rejects.toThrow(/^uploadFile:fail (?!.*timeout)/);
+  });
+});
+
+describe('the page going to the background and back', () => {
+  let state: DocumentVisibilityState = 'visible';
+  beforeEach(() => {
+    state = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  });
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+  const turn = (to: DocumentVisibilityState) => {
+    state = to;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('hides and shows the app and its top screen', async () => {
+    const { installPlatform, startRuntime, onShow, onHide } = await import('@/platform');
+    const { defineComponent, h } = await import('vue');
+    const log: string[] = [];
+    const Home = defineComponent({
+      setup() {
+        onShow(() => log.push('page:show'));
+        onHide(() => log.push('page:hide'));
+        return () => h('div');
+      },
+    });
+    installPlatform(createBrowserPlatform());
+    const root = document.body.appendChild(document.createElement('div'));
+    const runtime = startRuntime({
+      app: { onLaunch: () => log.push('app:launch'), onShow: () => log.push('app:show'), onHide: () => log.push('app:hide') },
+      mountTo: root,
+      screens: { 'pages/index/index': Home },
+    });
+    await runtime.whenIdle();
+    turn('hidden');
+    turn('visible');
+    runtime.unmount();
+    turn('hidden');
+    root.remove();
+    expect(log).toEqual(['app:launch', 'app:show', 'page:show', 'app:hide', 'page:hide', 'app:show', 'page:show']);
   });
 });

@@ -90,6 +90,39 @@ describe('dialogs, sheets and loading', () => {
     expect(app.find('[data-testid=modal]')).toBeNull();
   });
 
+  it('the shell names each dialog by its title and moves the focus into it, never onto a button', async () => {
+    const app = await renderApp({ stubScreens: true });
+    void showModal({ title: '解散群组', content: '解散后所有成员将被移出' });
+    await app.flush();
+    const dialog = app.find('[role=dialog]')!;
+    const labelled = (attr: string) => document.getElementById(dialog.getAttribute(attr) ?? '')?.textContent;
+    expect([labelled('aria-labelledby'), labelled('aria-describedby')]).toEqual(['解散群组', '解散后所有成员将被移出']);
+    expect(document.activeElement).toBe(dialog);
+    await app.answerModal(false);
+
+    void showModal({ title: '修改群名', editable: true, content: '摄影组' });
+    await app.flush();
+    expect(document.activeElement).toBe(app.find('[data-testid=modal-input]'));
+    await app.answerModal(false);
+
+    void showActionSheet({ itemList: ['举报图片'], title: '更多' }).catch(() => {});
+    await app.flush();
+    const sheet = app.find('[data-testid=action-sheet]')!;
+    expect(document.getElementById(sheet.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('更多');
+    expect(document.activeElement).toBe(sheet);
+  });
+
+  it('toasts and the loading indicator appear inside live regions that were there before them', async () => {
+    const app = await renderApp({ stubScreens: true });
+    const regions = app.findAll('[role=status]');
+    expect(regions).toHaveLength(2);
+    showLoading({ title: '上传中' });
+    showToast({ title: '网络错误' });
+    await app.flush();
+    expect(app.findAll('[role=status]')).toEqual(regions);
+    expect(regions.map((r) => r.textContent?.trim())).toEqual(['上传中', '网络错误']);
+  });
+
   it('the shell draws the action sheet with a cancel row', async () => {
     const app = await renderApp({ stubScreens: true });
     const picked = showActionSheet({ itemList: ['保存图片', '复制链接'] });
@@ -140,6 +173,12 @@ describe('scripted transport', () => {
     expect(res.data).toBe('{"code":200}');
     expect(seen).toEqual([50, 100]);
     expect(control.uploads[0]).toMatchObject({ name: 'file', formData: { t: '1' }, timeout: 60000 });
+  });
+
+  it('hands header names over in lower case, as the browser does', async () => {
+    control.onRequest(() => ({ statusCode: 200, headers: { 'Content-Length': '2048', ETag: 'x1' }, data: '' }));
+    const res = await httpRequest({ url: '/apk', method: 'HEAD' });
+    expect(res.headers).toEqual({ 'content-length': '2048', etag: 'x1' });
   });
 
   it('answers are copies: the client changing them leaves the script alone', async () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { defineComponent, h, reactive } from 'vue';
+import { defineComponent, h, reactive, ref } from 'vue';
 import {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, onLoad, onShow, onHide, onUnload,
   onPullDownRefresh, stopPullDownRefresh, onTabItemTap, usePageData, setTabBarBadge, removeTabBarBadge,
@@ -7,6 +7,8 @@ import {
   STACK_LIMIT, installPlatform,
 } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
+import { setScreenOverrides } from '@/platform/runtime/stack';
+import { ROUTES } from '@/pages';
 import { renderApp } from '../helpers/app';
 
 const routes = () => getCurrentPages().map((p) => p.route);
@@ -28,7 +30,12 @@ function tracing(name: string, log: string[]) {
 }
 
 describe('screen stack without a shell', () => {
-  beforeEach(() => installPlatform(createMemoryPlatform().platform));
+  beforeEach(() => {
+    installPlatform(createMemoryPlatform().platform);
+    // blank screens: no real screen code keeps loading after the test
+    const blank = defineComponent({ render: () => null });
+    setScreenOverrides(Object.fromEntries(ROUTES.map((r) => [r, blank])));
+  });
 
   it('pushes, redirects and goes back by delta', async () => {
     await reLaunch({ url: '/pages/login/login' });
@@ -175,6 +182,53 @@ describe('screen lifecycle', () => {
     app.control.emitAppShow();
     expect(calls).toEqual(['launch 0', 'show', 'hide', 'show']);
     expect(log).toEqual(['detail:hide', 'detail:show']);
+  });
+
+  it('a hook that throws or rejects is logged and keeps the screen and the other hooks going', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log: string[] = [];
+    const withChild = ref(false);
+    // joins the screen after its load, so its onLoad runs at once
+    const Late = defineComponent({
+      setup() {
+        onLoad(() => {
+          throw new Error('late load broke');
+        });
+        onLoad(async () => {
+          throw new Error('late load rejected');
+        });
+        onShow(() => log.push('late:show'));
+        return () => h('span', 'late part');
+      },
+    });
+    const Faulty = defineComponent({
+      setup() {
+        onLoad(() => {
+          throw new Error('load broke');
+        });
+        onShow(async () => {
+          throw new Error('show rejected');
+        });
+        onShow(() => log.push('faulty:show'));
+        return () => h('div', ['faulty', withChild.value ? h(Late) : null]);
+      },
+    });
+    const app = await renderApp({ screens: { ...screens(log), 'pages/detail/detail': Faulty } });
+    await navigateTo({ url: '/pages/detail/detail' });
+    await app.flush();
+    withChild.value = true;
+    await app.flush();
+    expect(app.text()).toContain('faulty late part');
+    withChild.value = false;
+    await navigateBack();
+    await navigateTo({ url: '/pages/detail/detail' });
+    await app.flush();
+    expect(log).toEqual(['home:load {}', 'home:show', 'home:hide', 'faulty:show', 'home:show', 'home:hide', 'faulty:show']);
+    expect(errors.mock.calls.map((c) => String(c[1]))).toEqual([
+      'Error: load broke', 'Error: show rejected', 'Error: late load broke', 'Error: late load rejected',
+      'Error: load broke', 'Error: show rejected',
+    ]);
+    errors.mockRestore();
   });
 
   it('the back key goes back one screen and does nothing on a tab screen', async () => {

@@ -35,6 +35,20 @@ describe('navigation bar and tab bar', () => {
     expect(app.tabBarText()).toContain('首页');
   });
 
+  it('a pushed screen slides in when opened, not again when it is uncovered', async () => {
+    const app = await renderApp({ stubScreens: true });
+    const slides = () => Array.from(app.root.querySelectorAll<HTMLElement>('.vm-page--pushed'), (el) => el.dataset.route);
+    await navigateTo({ url: '/pages/detail/detail?id=1' });
+    await app.flush();
+    expect(slides()).toEqual(['pages/detail/detail']);
+    await navigateTo({ url: '/pages/user/home?userId=2' });
+    await app.flush();
+    expect(slides()).toEqual(['pages/user/home']);
+    await app.tap('[data-testid=nav-back]');
+    expect(app.route()).toBe('pages/detail/detail');
+    expect(slides()).toEqual([]);
+  });
+
   it('an own-bar screen gets no navigation bar; the sign-in screen sits on its dark window', async () => {
     const app = await renderApp({ stubScreens: true });
     await reLaunch({ url: '/pages/login/login' });

@@ -13,11 +13,9 @@ export function socketUrl(url: string, base: string = globalThis.location?.href 
 export function connectWebSocket(url: string, openTimeout = SOCKET_OPEN_TIMEOUT): SocketHandle {
   const ws = new WebSocket(socketUrl(url));
   const timer = setTimeout(() => {
-    // Not open in time: report it as an error and give the attempt up.
-    if (ws.readyState === WebSocket.CONNECTING) {
-      ws.dispatchEvent(new Event('error'));
-      ws.close();
-    }
+    // Not open in time: give the attempt up. Closing a connecting socket fails it, and the
+    // browser itself reports that with one error event and then the close event.
+    if (ws.readyState === WebSocket.CONNECTING) ws.close();
   }, openTimeout);
   ws.addEventListener('open', () => clearTimeout(timer));
   ws.addEventListener('close', () => clearTimeout(timer));

@@ -237,7 +237,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
         requests.push(recorded);
         return withTimeout('request', req.timeout, () => httpHandler(recorded)).then((r) => ({
           statusCode: r.statusCode,
-          headers: { ...(r.headers ?? {}) },
+          // names in lower case, as fetch hands them to the browser platform
+          headers: Object.fromEntries(Object.entries(r.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
           data: copy(r.data),
         }));
       },

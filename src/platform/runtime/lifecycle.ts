@@ -3,7 +3,7 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import type { Query } from '../types';
 import {
-  registerHook, registerPageData, type HookName, type PageInstance, type PageRecord, type TabItemTapEvent,
+  registerHook, registerPageData, runHook, type HookName, type PageInstance, type PageRecord, type TabItemTapEvent,
 } from './stack';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('velomyra-page');
@@ -31,7 +31,7 @@ export function onLoad(cb: (query: Query) => unknown): void {
   if (!page) return;
   // A component that joins a screen after its load still hears the query once.
   if (page.loadFired) {
-    cb({ ...page.options });
+    runHook(page, 'load', cb, { ...page.options });
     return;
   }
   const off = registerHook(page, 'load', cb);

@@ -107,17 +107,20 @@ function loadComponent(entry: ScreenEntry): Promise<Component> {
   return p;
 }
 
-function callHooks(inst: PageInstance, name: HookName, arg?: unknown): void {
-  for (const hook of [...inst.hooks[name]]) {
-    try {
-      const r = hook(arg);
-      if (r && typeof (r as Promise<unknown>).then === 'function') {
-        (r as Promise<unknown>).then(undefined, (err) => console.error(`[page] ${inst.route} on${name} failed`, err));
-      }
-    } catch (err) {
-      console.error(`[page] ${inst.route} on${name} failed`, err);
+/** Runs one hook; a throw or a rejection is logged and stays inside that hook. */
+export function runHook(inst: PageInstance, name: HookName, hook: Hook, arg?: unknown): void {
+  try {
+    const r = hook(arg);
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(undefined, (err) => console.error(`[page] ${inst.route} on${name} failed`, err));
     }
+  } catch (err) {
+    console.error(`[page] ${inst.route} on${name} failed`, err);
   }
+}
+
+function callHooks(inst: PageInstance, name: HookName, arg?: unknown): void {
+  for (const hook of [...inst.hooks[name]]) runHook(inst, name, hook, arg);
 }
 
 function createInstance(entry: ScreenEntry, query: Query, search: string): PageInstance {

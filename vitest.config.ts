@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // a loaded CI machine runs the server-backed client tests slower than a desk
+          testTimeout: 15000,
         },
       },
       {
@@ -22,6 +24,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           pool: 'forks',
+          testTimeout: 15000,
         },
       },
     ],

@@ -25,28 +25,35 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function request(req: HttpRequest): Promise<HttpResponse> {
+/** Runs a fetch-based call that is aborted after `ms`; a time-out fails with a "timeout" text. */
+async function withTimeout<T>(op: string, ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     ctrl.abort();
-  }, req.timeout);
+  }, ms);
   try {
+    return await run(ctrl.signal);
+  } catch (err) {
+    throw failure(op, err, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function request(req: HttpRequest): Promise<HttpResponse> {
+  return withTimeout('request', req.timeout, async (signal) => {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
       body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
-      signal: ctrl.signal,
+      signal,
       credentials: 'same-origin',
     });
     const text = await res.text();
     return { statusCode: res.status, headers: headersOf(res.headers), data: parseBody(text) };
-  } catch (err) {
-    throw failure('request', err, timedOut);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 async function uploadFile(req: UploadRequest): Promise<UploadResponse> {
@@ -81,15 +88,9 @@ async function uploadFile(req: UploadRequest): Promise<UploadResponse> {
   });
 }
 
-async function downloadFile(req: DownloadRequest): Promise<DownloadResponse> {
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, req.timeout);
-  try {
-    const res = await fetch(req.url, { headers: req.headers, signal: ctrl.signal });
+function downloadFile(req: DownloadRequest): Promise<DownloadResponse> {
+  return withTimeout('downloadFile', req.timeout, async (signal) => {
+    const res = await fetch(req.url, { headers: req.headers, signal });
     const total = Number(res.headers.get('content-length')) || 0;
     let blob: Blob;
     if (res.body && req.onProgress) {
@@ -109,11 +110,7 @@ async function downloadFile(req: DownloadRequest): Promise<DownloadResponse> {
     }
     const name = new URL(req.url, location.href).pathname.split('/').pop() || 'download';
     return { statusCode: res.status, tempFilePath: registerFile(blob, name, '_downloads') };
-  } catch (err) {
-    throw failure('downloadFile', err, timedOut);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 export function createBrowserNetwork(): NetworkService {

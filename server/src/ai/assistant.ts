@@ -1,17 +1,7 @@
 // The AI stand-in: no model is reachable from this server, so suggestions and replies are
 // composed from what can be measured on the picture and what the post says about itself.
 // Every answer is a pure function of its inputs, so tests can pin it.
-
-export interface PictureFeatures {
-  width: number;
-  height: number;
-  /** "jpeg", "png", ... */
-  format: string;
-  bytes: number;
-  /** mean luminance 0-255 */
-  brightness: number;
-  dominant: { r: number; g: number; b: number };
-}
+import type { PictureFeatures } from '../media/images';
 
 export interface PostContext {
   tags: string[];

@@ -171,8 +171,10 @@ export function releasePhotoFiles(db: DB, media: MediaStore, relPaths: string[])
 export interface PictureFeatures {
   width: number;
   height: number;
+  /** "jpeg", "png", ... */
   format: string;
   bytes: number;
+  /** mean luminance 0-255 */
   brightness: number;
   dominant: { r: number; g: number; b: number };
 }

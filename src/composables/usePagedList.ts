@@ -69,7 +69,7 @@ export interface PagedList<T> {
   /** the failed load again: a failed page 1 as a refresh, a failed later page as loadMore */
   retry(): Promise<void>;
   /** refresh, then stop the pull-down indicator however it ended */
-  pullDownRefresh(): Promise<void>;
+  pullDownRefresh(opts?: { clear?: boolean }): Promise<void>;
   /** take rows out locally; they stay out when a later page brings them again */
   remove(id: unknown): void;
 }
@@ -159,9 +159,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     return failedPage > 1 ? loadMore() : refresh();
   }
 
-  async function pullDownRefresh(): Promise<void> {
+  async function pullDownRefresh(refreshOpts?: { clear?: boolean }): Promise<void> {
     try {
-      await refresh();
+      await refresh(refreshOpts);
     } finally {
       stopPullDownRefresh();
     }
@@ -191,7 +191,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     // a late answer after the screen closed writes nothing
     onUnmounted(() => { generation += 1; });
     if (opts.pageHooks !== false) {
-      onPullDownRefresh(pullDownRefresh);
+      onPullDownRefresh(() => pullDownRefresh());
       onReachBottom(loadMore);
     }
   }

@@ -93,16 +93,16 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     !loaded.value ? 1 : opts.nextPage === 'shown' ? pageAfterShown(items.value.length, pageSize) : lastPage.value + 1,
   );
   let seen = new Set<string>();
-  let failedPage = 0;
+  let failedRefresh = false;
   // Each refresh opens a new generation; an answer of an older one touches nothing.
   let generation = 0;
 
-  async function load(pageNo: number, gen: number): Promise<void> {
-    const first = pageNo === 1;
+  /** `first`: page 1 of a refresh, which replaces the rows (a 'shown' list may ask page 1 again and append) */
+  async function load(pageNo: number, gen: number, first: boolean): Promise<void> {
     loading.value = true;
     refreshing.value = first;
     error.value = null;
-    failedPage = 0;
+    failedRefresh = false;
     try {
       const answer = await opts.fetch(pageNo, pageSize);
       if (gen !== generation) return;
@@ -126,7 +126,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     } catch (err) {
       if (gen !== generation) return;
       error.value = err;
-      failedPage = pageNo;
+      failedRefresh = first;
       opts.onError?.(err, pageNo);
     } finally {
       if (gen === generation) {
@@ -145,18 +145,18 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       loaded.value = false;
       total.value = null;
     }
-    return load(1, generation);
+    return load(1, generation, true);
   }
 
   function loadMore(): Promise<void> {
     // before page 1 answered there is no "more" (a failed first load is for retry)
     if (loading.value || noMore.value || !loaded.value) return Promise.resolve();
-    return load(page.value, generation);
+    return load(page.value, generation, false);
   }
 
   function retry(): Promise<void> {
     if (loading.value) return Promise.resolve();
-    return failedPage > 1 ? loadMore() : refresh();
+    return failedRefresh || !loaded.value ? refresh() : loadMore();
   }
 
   async function pullDownRefresh(refreshOpts?: { clear?: boolean }): Promise<void> {

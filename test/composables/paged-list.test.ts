@@ -190,3 +190,32 @@ describe('a paged list', () => {
     expect(app.text()).toContain('加载中...');
   });
 });
+
+describe('a paged list in a screen with its own steps', () => {
+  it('hears each applied page and each failure of the newest load only', async () => {
+    const pages: Array<[string[], number, boolean]> = [];
+    const failures: number[] = [];
+    const { app, server } = await openList({
+      nextPage: 'shown',
+      onPage: (kept, info) => pages.push([kept.map((r) => r.title), info.page, info.replaced]),
+      onError: (_err, page) => failures.push(page),
+    });
+    await server.answer(0, ok(rows(1, 3)));
+    list.remove(2);
+    list.remove(3);
+    // two rows shown of a page of three: page 1 is asked again and appended, not put in place of the rows
+    await app.reachBottom();
+    expect(server.held.at(-1)?.page).toBe(1);
+    await server.answer(1, ok([...rows(1, 1), ...rows(4, 2)]));
+    expect(shown(app)).toEqual(['图1', '图4', '图5']);
+    await app.reachBottom();
+    void list.refresh();
+    await app.flush();
+    await server.answer(2, refuse('旧的'));
+    await server.answer(3, refuse('新的'));
+    expect(pages).toEqual([[['图1', '图2', '图3'], 1, true], [['图4', '图5'], 1, false]]);
+    expect(failures).toEqual([1]);
+    expect(list.state.value).toBe('ready');
+    expect(list.footState.value).toBe('error');
+  });
+});

@@ -1,6 +1,6 @@
 // Album and camera through a file input, the full-screen preview drawn by the shell. Chosen pictures
 // join the file registry, so screens hand their paths around and uploads find the bytes again.
-import type { ChooseImageOptions, FeedbackService, MediaService } from '../types';
+import type { ChooseImageOptions, ChosenFile, FeedbackService, MediaService } from '../types';
 import { createPreview, type PreviewView } from '../ui/preview-view';
 import { fileUrl, hasFile, registerFile } from './files';
 
@@ -71,12 +71,12 @@ export function createBrowserMedia(feedback: FeedbackService): { service: MediaS
     }
     const files = (await pickFiles(count > 1, camera)).slice(0, count);
     const shrink = !!opts.sizeType && opts.sizeType.includes('compressed') && !opts.sizeType.includes('original');
-    const tempFilePaths: string[] = [];
+    const tempFiles: ChosenFile[] = [];
     for (const file of files) {
       const { blob, name } = shrink ? await compress(file) : { blob: file as Blob, name: file.name };
-      tempFilePaths.push(registerFile(blob, name));
+      tempFiles.push({ path: registerFile(blob, name), size: blob.size, name });
     }
-    return { tempFilePaths };
+    return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
   }
 
   const service: MediaService = {

@@ -36,12 +36,14 @@ async function decode(blob: Blob): Promise<Decoded> {
   }
 }
 
-/** A JPEG of the picture, at most `maxWidth` wide (never enlarged), quality 0..100. */
-export async function toJpeg(blob: Blob, quality: number, maxWidth?: number): Promise<Blob> {
+/** A JPEG of the picture, quality 0..100, at most `maxWidth` wide and `maxEdge` on its longer side (never enlarged). */
+export async function toJpeg(blob: Blob, quality: number, limit: { maxWidth?: number; maxEdge?: number } = {}): Promise<Blob> {
   const pic = await decode(blob);
   try {
     if (!pic.width || !pic.height) throw new Error('cannot decode picture');
-    const scale = maxWidth && maxWidth > 0 ? Math.min(1, maxWidth / pic.width) : 1;
+    let scale = 1;
+    if (limit.maxWidth && limit.maxWidth > 0) scale = Math.min(scale, limit.maxWidth / pic.width);
+    if (limit.maxEdge && limit.maxEdge > 0) scale = Math.min(scale, limit.maxEdge / Math.max(pic.width, pic.height));
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(pic.width * scale));
     canvas.height = Math.max(1, Math.round(pic.height * scale));
@@ -86,7 +88,7 @@ export function createBrowserImages(): ImageService {
   return {
     async compressImage({ src, quality, width }) {
       try {
-        const jpeg = await toJpeg(await readFile(src), quality, width);
+        const jpeg = await toJpeg(await readFile(src), quality, { maxWidth: width });
         return { tempFilePath: registerFile(jpeg, `${baseName(src)}.jpg`) };
       } catch (err) {
         throw fail('compressImage', err);

@@ -5,6 +5,7 @@ import type {
   ModalOptions, ModalResult, ActionSheetOptions, ToastOptions, SystemInfo, ShareMessage,
 } from '../types';
 import type { MemoryMediaControl } from './media';
+import type { MemoryUiControl } from './ui';
 
 /** Answer for a scripted HTTP call: a response, or an Error to fail the transport. */
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>;
@@ -36,7 +37,7 @@ export interface MemorySocket {
   close(code?: number): void;
 }
 
-export interface MemoryControl extends MemoryMediaControl {
+export interface MemoryControl extends MemoryMediaControl, MemoryUiControl {
   /** general key-value store contents (values as stored) */
   storage: Map<string, unknown>;
   /** native text store contents; null when created without one */

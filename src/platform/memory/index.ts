@@ -6,6 +6,7 @@ import type {
 } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createMemoryMedia } from './media';
+import { createMemoryUi } from './ui';
 import type {
   DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
 } from './control';
@@ -13,6 +14,8 @@ import type {
 export type * from './control';
 export { swipe } from './gesture';
 export type { ChooseImageHandler, MemoryMediaControl } from './media';
+export { pinch, longPress } from './gesture';
+export type { MemoryUiControl, CanvasDrawRecord, CanvasExportRecord } from './ui';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
@@ -30,6 +33,7 @@ export const DEFAULT_SYSTEM: Readonly<SystemInfo> = Object.freeze({
   windowWidth: 375,
   windowHeight: 812,
   pixelRatio: 3,
+  statusBarHeight: 24,
 });
 
 // Stored values are copies, as a real store would keep them: later changes to the caller's object
@@ -112,6 +116,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   };
 
   const media = createMemoryMedia();
+  // Canvas exports join the files the picker handed out, so screens show and pass them on alike.
+  const ui = createMemoryUi((path) => void media.control.chosenFiles.push(path));
 
   const { view, service } = createFeedback({
     onToast: (t) => toasts.push(t),
@@ -211,6 +217,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     feedbackView: view,
     media: media.service,
     previewView: media.previewView,
+    ui: ui.service,
+    pickerView: ui.pickerView,
     storage: {
       get: (key) => copy(storage.get(key)),
       set: (key, value) => void storage.set(String(key), copy(value)),
@@ -342,6 +350,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     shares,
     onShare: (h) => void (shareHandler = h),
     ...media.control,
+    ...ui.control,
   };
 
   return { platform, control };

@@ -7,6 +7,7 @@ import { createSecureStore } from './secure';
 import { createBrowserNetwork } from './network';
 import { createBrowserEnv } from './env';
 import { createBrowserMedia } from './media';
+import { createBrowserUi } from './ui';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
 
@@ -31,12 +32,31 @@ export function browserSystemInfo(): SystemInfo {
     windowWidth: Math.min(window.innerWidth, MAX_WINDOW_WIDTH),
     windowHeight: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
+    statusBarHeight: statusBarHeight(),
   };
+}
+
+// A phone browser in full screen reports its status bar as the top safe-area inset.
+let statusBar: number | null = null;
+function statusBarHeight(): number {
+  if (statusBar !== null) return statusBar;
+  try {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+    document.body.appendChild(probe);
+    statusBar = Math.round(parseFloat(getComputedStyle(probe).paddingTop) || 0);
+    probe.remove();
+  } catch {
+    statusBar = 0;
+  }
+  return statusBar;
 }
 
 export function createBrowserPlatform(): Platform {
   const { view, service } = createFeedback();
   const media = createBrowserMedia(service);
+  const env = createBrowserEnv();
+  const ui = createBrowserUi(env.now);
   return {
     name: 'browser',
     feedback: service,
@@ -53,6 +73,8 @@ export function createBrowserPlatform(): Platform {
       getClientInfo: async () => ({}),
       on: () => {},
     },
-    env: createBrowserEnv(),
+    env,
+    ui: ui.service,
+    pickerView: ui.pickerView,
   };
 }

@@ -109,7 +109,7 @@ test.describe('canvas and pickers in a browser', () => {
     expect(file.blue).toEqual([0, 0, 255, 255]);
   });
 
-  test('the date picker answers the date typed into its field; cancelling answers null', async ({ page, server }) => {
+  test('the date picker answers the date typed into its field; cancelling the time picker answers null', async ({ page, server }) => {
     await openHarness(page, server.url);
     await page.evaluate(() => {
       (window as any).picked = window.harness.pickDate({ value: '2026-12-20', title: '开始日期' });
@@ -124,8 +124,10 @@ test.describe('canvas and pickers in a browser', () => {
     await expect(page.getByTestId('picker')).toHaveCount(0);
 
     await page.evaluate(() => {
-      (window as any).picked = window.harness.pickDate({});
+      (window as any).picked = window.harness.pickTime({ value: '23:59' });
     });
+    await expect(page.getByTestId('picker-input')).toHaveAttribute('type', 'time');
+    await page.screenshot({ path: test.info().outputPath('time-picker.png') });
     await page.getByTestId('picker-cancel').click();
     expect(await page.evaluate(() => (window as any).picked)).toBeNull();
   });
@@ -144,6 +146,7 @@ test.describe('canvas and pickers in a browser', () => {
       void window.harness.showModal({ title: '最终确认', content: '这是最后一次确认。注销后所有数据将瞬间清空且无法找回，是否继续？', confirmText: '坚决注销', cancelText: '我再想想', confirmColor: '#ff4d4f' });
     });
     await expect(page.getByTestId('modal-confirm')).toHaveCSS('color', 'rgb(255, 77, 79)');
+    await page.getByTestId('modal').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await page.screenshot({ path: test.info().outputPath('red-confirm.png') });
   });
 });

@@ -2,7 +2,7 @@
 // drive the canvas, export and picker services directly.
 import { defineComponent, h } from 'vue';
 import {
-  installPlatform, startRuntime, createCanvasContext, createOffscreenCanvas, canvasToTempFilePath, pickDate, pickOne,
+  installPlatform, startRuntime, createCanvasContext, createOffscreenCanvas, canvasToTempFilePath, pickDate, pickTime, pickOne,
   showModal,
 } from '@/platform';
 import { createBrowserPlatform, readFile } from '@/platform/browser';
@@ -39,5 +39,5 @@ async function pictureOf(path: string) {
 }
 
 Object.assign(window, {
-  harness: { createCanvasContext, createOffscreenCanvas, canvasToTempFilePath, pickDate, pickOne, showModal, readFile, pictureOf },
+  harness: { createCanvasContext, createOffscreenCanvas, canvasToTempFilePath, pickDate, pickTime, pickOne, showModal, readFile, pictureOf },
 });

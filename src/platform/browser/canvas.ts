@@ -1,6 +1,6 @@
 // Canvas surfaces over HTML canvases. Pictures are read as blobs (registered files, or fetched
 // addresses) and drawn from bitmaps, so a remote picture never taints a canvas that is exported later.
-import type { CanvasCommand, CanvasDrawResult, CanvasExportOptions, CanvasService, CanvasSurface } from '../types';
+import type { CanvasCommand, CanvasDrawResult, CanvasExportOptions, CanvasSurface } from '../types';
 import { findCanvasElement, logicalSize } from '../canvas';
 import { readFile, registerFile } from './files';
 
@@ -125,7 +125,7 @@ function context(el: HTMLCanvasElement): CanvasRenderingContext2D {
 // The coordinate space of a screen canvas as the screen declared it, before its pixels were resized.
 const declared = new WeakMap<HTMLCanvasElement, { width: number; height: number }>();
 
-function onScreen(canvasId: string, within: Element | null): CanvasSurface {
+export function onScreen(canvasId: string, within: Element | null): CanvasSurface {
   const find = () => {
     const el = findCanvasElement(canvasId, within);
     if (el && !declared.has(el)) {
@@ -185,7 +185,7 @@ function onScreen(canvasId: string, within: Element | null): CanvasSurface {
 
 let offscreenCount = 0;
 
-function offScreen(width: number, height: number): CanvasSurface {
+export function offScreen(width: number, height: number): CanvasSurface {
   const el = document.createElement('canvas');
   el.width = width;
   el.height = height;
@@ -208,21 +208,6 @@ function offScreen(width: number, height: number): CanvasSurface {
         height: opts.height ?? height - (opts.y ?? 0),
       };
       return exportCanvas(el, area, opts);
-    },
-  };
-}
-
-let scratch: CanvasRenderingContext2D | null = null;
-
-export function createBrowserCanvas(): CanvasService {
-  return {
-    onScreen,
-    offScreen,
-    measureText(text, font) {
-      scratch ??= document.createElement('canvas').getContext('2d');
-      if (!scratch) return 0;
-      scratch.font = font;
-      return scratch.measureText(text).width;
     },
   };
 }

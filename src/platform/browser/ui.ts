@@ -1,7 +1,36 @@
 // Keyboard height, element rectangles and vibration in a browser; canvases and pickers beside them.
-import type { ElementRect, KeyboardService, UiServices } from '../types';
+import type { CanvasService, CanvasSurface, ElementRect, KeyboardService, UiServices } from '../types';
 import { createPickers, type PickerView } from '../ui/picker-view';
-import { createBrowserCanvas } from './canvas';
+import { trackLoad } from '../runtime/stack';
+
+// The drawing code loads with the first screen that draws, not with the app's first screen.
+const loadCanvas = () => trackLoad(import('./canvas'));
+
+function lazySurface(name: string, make: (m: Awaited<ReturnType<typeof loadCanvas>>) => CanvasSurface): CanvasSurface {
+  let real: Promise<CanvasSurface> | null = null;
+  const get = () => (real ??= loadCanvas().then(make));
+  return {
+    name,
+    draw: async (commands, reserve) => (await get()).draw(commands, reserve),
+    export: async (opts) => (await get()).export(opts),
+  };
+}
+
+let offscreenCount = 0;
+let scratch: CanvasRenderingContext2D | null = null;
+
+function createBrowserCanvas(): CanvasService {
+  return {
+    onScreen: (canvasId, within) => lazySurface(canvasId, (m) => m.onScreen(canvasId, within)),
+    offScreen: (width, height) => lazySurface(`offscreen-${++offscreenCount}`, (m) => m.offScreen(width, height)),
+    measureText(text, font) {
+      scratch ??= document.createElement('canvas').getContext('2d');
+      if (!scratch) return 0;
+      scratch.font = font;
+      return scratch.measureText(text).width;
+    },
+  };
+}
 
 const VIBRATE_MS = 15;
 

@@ -1,7 +1,7 @@
 // The 2-D drawing context screens use, the same on every platform: it collects drawing steps and
 // hands them to the platform's surface on draw(), so tests read exactly what a screen drew.
 import type {
-  CanvasCommand, CanvasDrawResult, CanvasService, CanvasSurface, CanvasTextAlignment, CanvasTextBaselineName,
+  CanvasCommand, CanvasDrawResult, CanvasScope, CanvasService, CanvasSurface, CanvasTextAlignment, CanvasTextBaselineName,
 } from './types';
 
 const DEFAULT_FONT_SIZE = 10;
@@ -100,9 +100,9 @@ export class OffscreenCanvas2D extends CanvasContext {
 }
 
 /** The canvas element a screen marked with `canvas-id` (or `id`), searched inside `within`. */
-export function findCanvasElement(canvasId: string, within: Element | null): HTMLCanvasElement | null {
+export function findCanvasElement(canvasId: string, within: CanvasScope): HTMLCanvasElement | null {
   if (typeof document === 'undefined') return null;
-  const scope: ParentNode = within ?? document;
+  const scope: ParentNode = (typeof within === 'function' ? within() : within) ?? document;
   const id = CSS.escape(canvasId);
   return scope.querySelector<HTMLCanvasElement>(`canvas[canvas-id="${id}"], canvas[data-canvas-id="${id}"], canvas#${id}`);
 }

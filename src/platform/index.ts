@@ -171,7 +171,7 @@ export { touchStartPoint, touchMovePoint, touchEndPoint, type TouchPoint } from 
 import { CanvasContext, OffscreenCanvas2D } from './canvas';
 import { topPage } from './runtime/stack';
 import type {
-  CanvasExportOptions, ElementRect, KeyboardService, PickDateOptions, PickOneOptions, PickTimeOptions, UiServices,
+  CanvasExportOptions, CanvasScope, ElementRect, KeyboardService, PickDateOptions, PickOneOptions, PickTimeOptions, UiServices,
 } from './types';
 
 export { CanvasContext, OffscreenCanvas2D } from './canvas';
@@ -183,19 +183,24 @@ function ui(op: string): UiServices {
   return services;
 }
 
+function screenElement(page: ReturnType<typeof topPage>): Element | null {
+  const body = page?.scrollEl ?? null;
+  return body?.closest('[data-testid=page]') ?? body;
+}
 /** The element of the screen on top, where a screen's canvases and measured elements live. */
 function currentScreenElement(): Element | null {
-  const body = topPage()?.scrollEl ?? null;
-  return body?.closest('[data-testid=page]') ?? body;
+  return screenElement(topPage());
 }
 
 /**
  * The drawing context of a `<canvas canvas-id="…">` of the current screen (an `id` serves too).
  * It draws in the canvas's width × height attributes (300 × 150 by default), stretched over its CSS size.
+ * It stays with the screen it was made on, also when that screen is covered or not yet mounted.
  */
-export function createCanvasContext(canvasId: string, within: Element | null = currentScreenElement()): CanvasContext {
+export function createCanvasContext(canvasId: string, within?: Element | null): CanvasContext {
   const { canvas } = ui('createCanvasContext');
-  return new CanvasContext(canvas.onScreen(canvasId, within), canvas);
+  const page = topPage();
+  return new CanvasContext(canvas.onScreen(canvasId, within !== undefined ? within : () => screenElement(page)), canvas);
 }
 
 /** A canvas of width × height pixels that is never shown; export it with canvasToTempFilePath({ canvas }). */
@@ -207,7 +212,7 @@ export function createOffscreenCanvas(width: number, height: number): OffscreenC
 }
 
 export type CanvasToFileOptions = CanvasExportOptions &
-  ({ canvas: CanvasContext; canvasId?: undefined } | { canvasId: string; canvas?: undefined; within?: Element | null });
+  ({ canvas: CanvasContext; canvasId?: undefined } | { canvasId: string; canvas?: undefined; within?: CanvasScope });
 
 /** Writes what a canvas shows to a temporary file (PNG by default); the path works with the file functions. */
 export async function canvasToTempFilePath(opts: CanvasToFileOptions): Promise<{ tempFilePath: string }> {

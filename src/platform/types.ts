@@ -301,9 +301,12 @@ export interface CanvasSurface {
   export(opts: CanvasExportOptions): Promise<string>;
 }
 
+/** where an on-screen canvas is looked for: an element, a way to find it when needed, or the document (null) */
+export type CanvasScope = Element | null | (() => Element | null);
+
 export interface CanvasService {
-  /** the `<canvas canvas-id="…">` (or id) inside `within` (a screen's element) */
-  onScreen(canvasId: string, within: Element | null): CanvasSurface;
+  /** the `<canvas canvas-id="…">` (or id) inside `within` (a screen's element), looked up at each use */
+  onScreen(canvasId: string, within: CanvasScope): CanvasSurface;
   offScreen(width: number, height: number): CanvasSurface;
   /** width of a text in px in a CSS font */
   measureText(text: string, font: string): number;

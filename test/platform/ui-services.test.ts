@@ -132,6 +132,23 @@ describe('the on-screen canvas', () => {
     expect(app.control.canvasDraws.map((d) => d.reserve)).toEqual([false, true, false]);
   });
 
+  it('a context made while its screen sets up draws on that screen, also once another screen covers it', async () => {
+    let ctx: ReturnType<typeof createCanvasContext> | null = null;
+    const own = defineComponent({
+      setup() {
+        ctx = createCanvasContext('trendChart');
+        return () => h('canvas', { 'canvas-id': 'trendChart' });
+      },
+    });
+    const app = await renderApp({ stubScreens: true, screens: { 'pages/profile/stats': own } });
+    await navigateTo({ url: '/pages/profile/stats' });
+    await app.flush();
+    await navigateTo({ url: '/pages/detail/detail?id=1' });
+    await app.flush();
+    ctx!.fillRect(0, 0, 1, 1);
+    await expect(ctx!.draw()).resolves.toEqual({ drawn: true, missingImages: [] });
+  });
+
   it('a canvas id the screen does not carry draws nothing and says so', async () => {
     const app = await withChart();
     const ctx = createCanvasContext('posterCanvas');

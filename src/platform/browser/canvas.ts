@@ -1,6 +1,6 @@
 // Canvas surfaces over HTML canvases. Pictures are read as blobs (registered files, or fetched
 // addresses) and drawn from bitmaps, so a remote picture never taints a canvas that is exported later.
-import type { CanvasCommand, CanvasDrawResult, CanvasExportOptions, CanvasSurface } from '../types';
+import type { CanvasCommand, CanvasDrawResult, CanvasExportOptions, CanvasScope, CanvasSurface } from '../types';
 import { findCanvasElement, logicalSize } from '../canvas';
 import { readFile, registerFile } from './files';
 
@@ -125,7 +125,7 @@ function context(el: HTMLCanvasElement): CanvasRenderingContext2D {
 // The coordinate space of a screen canvas as the screen declared it, before its pixels were resized.
 const declared = new WeakMap<HTMLCanvasElement, { width: number; height: number }>();
 
-export function onScreen(canvasId: string, within: Element | null): CanvasSurface {
+export function onScreen(canvasId: string, within: CanvasScope): CanvasSurface {
   const find = () => {
     const el = findCanvasElement(canvasId, within);
     if (el && !declared.has(el)) {

@@ -2,8 +2,10 @@
 import { installPlatform, startRuntime } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createApp } from './App';
+import { installStore } from './store';
 
 installPlatform(createBrowserPlatform());
+installStore();
 const runtime = startRuntime({ app: createApp(), mountTo: '#app' });
 
 // The splash stays until the entry screen has rendered.

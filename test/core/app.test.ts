@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $emit, $on, navigationLog, tabBarState } from '@/platform';
 import { createApp, type AppInstance } from '@/App';
-import store from '@/store';
+import { useUserStore } from '@/store';
 import { wsClient } from '@/utils/websocket';
 import { renderApp, serveJson, ok, refuse, httpStatus, type RenderedApp, type JsonServer, type RouteValue } from '../helpers/app';
 import { accept, destinations, freshPlatform, member, push, storedSession } from './fixture';
@@ -108,7 +108,7 @@ describe('cold start', () => {
 
   it('a refused stored token: signed out, the launch steps still run, and the sign-in screen is shown', async () => {
     await launch({ token: true, routes: { 'GET /auth/profile': () => httpStatus(401) } });
-    expect(store.getters['user/isLoggedIn']).toBe(false);
+    expect(useUserStore().isLoggedIn).toBe(false);
     expect(sentKeys()).toContain('GET /version/check');
     expect(reports()).toHaveLength(2);
     expect(app.route()).toBe('pages/login/login');
@@ -302,9 +302,9 @@ describe('push', () => {
     await app.flush();
     expect(server.calls('GET /messages/unread-breakdown')).toHaveLength(0);
 
-    await store.dispatch('user/login', { username: 'u', password: 'p' }).catch(() => undefined);
+    await useUserStore().login({ username: 'u', password: 'p' }).catch(() => undefined);
     server.set('POST /auth/login', ok({ token: 'tok-2', user: A }));
-    await store.dispatch('user/login', { username: 'u', password: 'p' });
+    await useUserStore().login({ username: 'u', password: 'p' });
     app.control.emitPushReceive({});
     await app.flush();
     expect(server.calls('GET /messages/unread-breakdown')).toHaveLength(1);
@@ -315,7 +315,7 @@ describe('app-wide real-time listeners', () => {
   async function signedInChannel(token: boolean) {
     await launch({ token, routes: { 'POST /auth/login': ok({ token: 'tok-1', user: A }) } });
     if (!token) {
-      await store.dispatch('user/login', { username: 'user1', password: 'pw1' });
+      await useUserStore().login({ username: 'user1', password: 'pw1' });
       $emit('user_logged_in');
       await app.advance(100);
     }
@@ -364,7 +364,7 @@ describe('the app object', () => {
     await launch({ token: true });
     expect(hooks.isLoggedIn).toBe(true);
     expect(hooks.userId).toBe(1);
-    await store.dispatch('user/logout');
+    await useUserStore().logout();
     expect(hooks.isLoggedIn).toBe(false);
     expect(hooks.userId).toBeNull();
   });

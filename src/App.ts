@@ -1,7 +1,7 @@
 // The process hooks (launch, show, hide), the start-up order and the app-wide services
 // that live outside any one screen: push, real-time listeners, reminders and the red dot.
 import {
-  $on, $emit, getStorageSync, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
+  $on, $emit, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
   showTabBarRedDot, hideTabBarRedDot, onNewIntent, onPushMessage, requestPermission,
 } from '@/platform';
 import { useUserStore, useMessageStore, useVersionStore } from '@/store';
@@ -105,9 +105,16 @@ export function createApp(): AppInstance {
         if (!listenersAttached() && app.isLoggedIn) app.initWebSocketListener();
         void app.checkLoginReminders();
       });
-      const token = getStorageSync('token');
-      if (typeof token === 'string' ? token !== '' : !!token) {
-        useUserStore().checkLogin().finally(() => {
+      // The token as the store has it ("persist_token", else the legacy key), so the launch and
+      // the store agree on whether there is a session.
+      if (useUserStore().token) {
+        void useUserStore().checkLogin().then(() => {
+          // A refused token (or no network) ended the session: nothing member-only goes out
+          // without a token; listeners and reminders wait for the next sign-in.
+          if (!app.isLoggedIn) {
+            void app.checkVersionUpdate();
+            return;
+          }
           app.reportSessionStartThrottled(true);
           void app.initUnreadCount();
           app.initWebSocketListener();

@@ -389,3 +389,18 @@ export function lockPageScroll(): () => void {
     getPlatform().ui?.scrollLockChanged?.(page.route, false);
   };
 }
+
+// Outside sign-in
+
+/**
+ * Signs in through WeChat (`onlyAuthorize`: a code only) or Apple. Rejects with an `OauthFailure`
+ * ({ errMsg, message, code }); a cancel's text contains "cancel".
+ */
+export function oauthLogin(opts: import('./types').OauthLoginOptions): Promise<import('./types').OauthLoginResult> {
+  const oauth = getPlatform().oauth;
+  if (!oauth) {
+    const name = opts.provider === 'apple' ? 'Apple 登录' : '微信登录';
+    return Promise.reject({ errMsg: `login:fail 当前环境不支持${name}` });
+  }
+  return oauth.login(opts);
+}

@@ -448,3 +448,40 @@ export interface Platform {
   /** the network type and its changes; absent where the platform cannot tell */
   netInfo?: NetworkInfoService;
 }
+
+// Outside sign-in (WeChat authorise-only, Apple)
+
+export interface OauthLoginOptions {
+  provider: 'weixin' | 'apple';
+  /** WeChat: an authorisation code only, no WeChat profile */
+  onlyAuthorize?: boolean;
+}
+/** Apple's name of the member: a text, or its parts */
+export type AppleFullName = string | { familyName?: string | null; givenName?: string | null } | null;
+export interface AppleIdentity {
+  identityToken?: string;
+  fullName?: AppleFullName;
+}
+/** WeChat answers `code` (or `authResult.code`); Apple answers `appleInfo` (or `authResult`). */
+export interface OauthLoginResult {
+  code?: string;
+  authResult?: { code?: string } & AppleIdentity;
+  appleInfo?: AppleIdentity;
+  [key: string]: unknown;
+}
+/** What a failed or cancelled sign-in rejects with. */
+export interface OauthFailure {
+  errMsg?: string;
+  message?: string;
+  code?: number | string;
+}
+export interface OauthService {
+  login(opts: OauthLoginOptions): Promise<OauthLoginResult>;
+}
+
+export interface Platform {
+  /** WeChat and Apple sign-in; absent where the platform has neither */
+  oauth?: OauthService;
+  /** what the shell draws for the browser's stand-in sign-in dialog */
+  oauthView?: import('./ui/oauth-view').OauthView;
+}

@@ -11,6 +11,7 @@ import { createBrowserFiles, createIndexedDbFileStore, useSavedFileStore } from 
 import { createBrowserImages } from './images';
 import { createBrowserNetInfo } from './netinfo';
 import { createBrowserUi } from './ui';
+import { createBrowserOauth } from './oauth';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
 export { whenFilesReady } from './files';
@@ -61,6 +62,7 @@ export function createBrowserPlatform(): Platform {
   const media = createBrowserMedia(service);
   const env = createBrowserEnv();
   const ui = createBrowserUi(env.now);
+  const oauth = createBrowserOauth();
   return {
     name: 'browser',
     feedback: service,
@@ -83,6 +85,8 @@ export function createBrowserPlatform(): Platform {
     netInfo: createBrowserNetInfo(),
     ui: ui.service,
     pickerView: ui.pickerView,
+    oauth: oauth.service,
+    oauthView: oauth.view,
   };
 }
 

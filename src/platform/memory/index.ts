@@ -8,6 +8,7 @@ import { createFeedback } from '../ui/feedback-view';
 import { createMemoryMedia } from './media';
 import { createMemoryFiles, type MemoryFileStore } from './files';
 import { createMemoryUi } from './ui';
+import { createMemoryOauth } from './oauth';
 import type {
   DownloadAnswer, DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
 } from './control';
@@ -18,6 +19,7 @@ export type { ChooseImageHandler, MemoryMediaControl, PickedFile } from './media
 export type { MemoryFile, MemoryFileStore, MemoryFilesControl, FileCall, FileOp, FileFailureHandler, PutFileOptions } from './files';
 export { pinch, longPress } from './gesture';
 export type { MemoryUiControl, CanvasDrawRecord, CanvasExportRecord } from './ui';
+export type { MemoryOauthControl, OauthHandler } from './oauth';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
@@ -128,6 +130,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   };
 
   const vfs = createMemoryFiles(opts.restore?.files);
+  const oauth = createMemoryOauth();
   const media = createMemoryMedia({
     ensureFile: vfs.ensureFile,
     has: vfs.has,
@@ -259,6 +262,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     get share() {
       return shareServices === null ? undefined : shareModule;
     },
+    get oauth() {
+      return oauth.service();
+    },
     network: {
       request(req) {
         const recorded = { ...req, headers: { ...req.headers } };
@@ -380,6 +386,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
       restore: { storage, nativeStorage, secure, files: vfs.persisted() },
     }),
     ...ui.control,
+    ...oauth.control,
   };
   // getters of the spread controls stay live
   Object.defineProperty(control, 'networkType', {

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { refuse, ok, httpStatus } from '../../helpers/app';
 import { SERVER_URL } from '@/config';
 import { swipe } from '@/platform/memory';
+import { navigateTo } from '@/platform';
 import { openDetail, post, comment, deferred, swipeAcross, me } from './helpers';
 
 afterEach(() => {
@@ -147,6 +148,21 @@ describe('image detail: pictures and description', () => {
     await app.flush();
     expect(app.find('[data-testid=detail-picture-index]')?.textContent).toBe('2 / 3');
     expect(swiper.style.height).toBe('187.5px');
+  });
+
+  it('the back key closes an open preview first, and only the next one leaves the screen', async () => {
+    const { app } = await openDetail({ posts: [post(7)] });
+    await navigateTo({ url: '/pages/detail/detail?id=7' });
+    await app.flush();
+    expect(app.pages()).toHaveLength(2);
+    await app.tap('[data-testid=detail-picture]');
+    expect(app.control.currentPreview()).not.toBeNull();
+
+    await app.pressBack();
+    expect(app.control.currentPreview()).toBeNull();
+    expect(app.pages()).toHaveLength(2);
+    await app.pressBack();
+    expect(app.pages()).toHaveLength(1);
   });
 
   it('one picture stands alone; a post without a picture offers none', async () => {

@@ -216,6 +216,18 @@ describe('image detail: like and favourite', () => {
     expect(app.find('[data-testid=detail-like]')?.getAttribute('aria-pressed')).toBe('false');
   });
 
+  it.each([
+    ['like', { isLiked: false, likeCount: 3 }, 'POST /images/:id/like', { isLiked: false, likeCount: 2 }, 'false', '2'],
+    ['favorite', { isFavorited: false, favoriteCount: 3 }, 'POST /favorites/:id', { isFavorited: false, favoriteCount: 2 }, 'false', '2'],
+  ])('a %s shows what the server answers, not a flip of a stale mark', async (what, shown, route, answer, pressed, shownCount) => {
+    // marked elsewhere meanwhile: the tap took the mark off on the server
+    const { app } = await openDetail({ posts: [post(7, shown)], extra: { [route]: ok(answer) } });
+    await app.tap(`[data-testid=detail-${what}]`);
+    expect(app.find(`[data-testid=detail-${what}]`)?.getAttribute('aria-pressed')).toBe(pressed);
+    expect(count(app, what)).toBe(shownCount);
+    if (what === 'favorite') expect(app.control.currentToast()?.title).toBe('取消收藏');
+  });
+
   it('an unlike never takes a count below 0', async () => {
     const { app } = await openDetail({ posts: [post(7, { isLiked: true, likeCount: 0, isFavorited: true, favoriteCount: 0 })] });
     await app.tap('[data-testid=detail-like]');
@@ -309,7 +321,8 @@ describe('image detail: the author and friendship', () => {
     const { app, server } = await openDetail({ signedIn: false });
     expect(app.find('[data-testid=detail-friend]')?.textContent).toBe('+ 加好友');
     expect(server.calls('GET /friends/status/:id')).toHaveLength(0);
-    expect(server.calls('GET /ai/setting')).toHaveLength(0);
+    // the model list is a public read: a visitor gets it too
+    expect(server.calls('GET /ai/models')).toHaveLength(1);
     expect(app.route()).toBe('pages/detail/detail');
   });
 });
@@ -357,6 +370,17 @@ describe("image detail: the owner's edit", () => {
     expect(app.control.toasts.map((t) => t.title)).toEqual(['标题过长', '保存失败']);
     expect(app.find('[data-testid=edit-image-dialog]')).not.toBeNull();
     await app.tap('[data-testid=bottom-sheet-close]');
+    expect(app.find('[data-testid=edit-image-dialog]')).toBeNull();
+  });
+
+  it('a tap beside the dialog keeps it and the edits; × and 取消 close it', async () => {
+    const { app } = await openDetail({ posts: [mine()] });
+    await app.tap('[data-testid=detail-edit]');
+    await app.type('[data-testid=edit-image-title]', '改了一半');
+    await app.tap('[data-testid=bottom-sheet-mask]');
+    expect(app.find('[data-testid=edit-image-dialog]')).not.toBeNull();
+    expect((app.find('[data-testid=edit-image-title]') as HTMLInputElement).value).toBe('改了一半');
+    await app.tap('[data-testid=edit-image-cancel]');
     expect(app.find('[data-testid=edit-image-dialog]')).toBeNull();
   });
 });

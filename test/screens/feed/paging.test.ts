@@ -26,6 +26,12 @@ describe('home feed: columns', () => {
     expect(columnIds(app)).toEqual([[1], [2], [3, 6], [4, 5]]);
   });
 
+  it('asks for the first page before the tags and groups the filter bar needs', async () => {
+    const { app } = await openFeed({ storage: { index_source_filter: 'groups' }, pages: [[post(1)]] });
+    const paths = app.control.requests.map((r) => r.url.split('?')[0].replace(/^.*\/api/, ''));
+    expect(paths.slice(0, 3)).toEqual(['/images', '/tags', '/groups']);
+  });
+
   it('shows each card with its thumbnail, title fallback, author and counts', async () => {
     const { app } = await openFeed({
       pages: [[
@@ -36,7 +42,11 @@ describe('home feed: columns', () => {
     });
     const first = card(app, 1);
     expect(first.querySelector('img.thumb-img')?.getAttribute('src')).toBe('https://cdn.example.com/t1.jpg');
-    expect(first.querySelector('img.thumb-img')?.getAttribute('loading')).toBe('lazy');
+    // the first row is fetched at once and first; the cards below wait until they come near
+    const thumb = (id: number) => card(app, id).querySelector('img.thumb-img');
+    expect([1, 2, 3].map((id) => [thumb(id)?.getAttribute('loading'), thumb(id)?.getAttribute('fetchpriority')])).toEqual([
+      ['eager', 'high'], ['eager', 'high'], ['lazy', 'auto'],
+    ]);
     expect(first.textContent).toContain('海边日落');
     expect(first.querySelector('[data-testid=avatar-letter]')?.textContent).toBe('L');
     expect(first.querySelector('[data-testid=card-hot]')?.textContent).toBe('🔥 10');

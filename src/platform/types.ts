@@ -2,9 +2,6 @@
 // the memory implementation in tests). Nothing outside src/platform touches window,
 // localStorage, fetch or WebSocket.
 
-import type { FeedbackView } from './ui/feedback-view';
-import type { PreviewView } from './ui/preview-view';
-
 export type Query = Record<string, string>;
 
 export interface ToastOptions {
@@ -239,4 +236,58 @@ export interface Platform {
   previewView?: PreviewView;
   /** what the shell draws for toasts, dialogs, sheets and the loading indicator */
   feedbackView?: FeedbackView;
+}
+
+// The feedback and preview state the shell draws (made by ui/feedback-view and ui/preview-view).
+
+export interface ToastView {
+  id: number;
+  /** as the caller gave them */
+  options: ToastOptions;
+  title: string;
+  icon: 'none' | 'success' | 'error' | 'loading';
+  mask: boolean;
+}
+
+export interface ModalView {
+  id: number;
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  editable: boolean;
+  placeholderText: string;
+  /** text of the field while editable */
+  input: string;
+  options: ModalOptions;
+  answer(confirm: boolean, content?: string): void;
+}
+
+export interface SheetView {
+  id: number;
+  options: ActionSheetOptions;
+  tap(index: number): void;
+  cancel(): void;
+}
+
+export interface FeedbackView {
+  toast: ToastView | null;
+  modals: ModalView[];
+  sheets: SheetView[];
+  loading: { title?: string; mask?: boolean } | null;
+}
+
+export interface PreviewState {
+  id: number;
+  urls: string[];
+  /** the picture shown */
+  index: number;
+}
+
+export interface PreviewView {
+  current: PreviewState | null;
+  /** show another picture of the open preview */
+  show(index: number): void;
+  close(): void;
 }

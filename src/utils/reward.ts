@@ -2,6 +2,7 @@
 // uploads are left today.
 import { showToast } from '@/platform';
 import { request } from './request';
+import { logReason } from './errors';
 
 export interface DailyRewardStats {
   uploadRemaining?: number;
@@ -24,12 +25,6 @@ export function getTodayRewardStats(): Promise<DailyRewardStats> {
 
 export function showRewardToast(amount: number): void {
   showToast({ title: `${ACTION_LABEL.upload}+${amount}虚拟币!`, icon: 'none', duration: REWARD_TOAST_MS });
-}
-
-function reason(err: unknown): string {
-  if (typeof err === 'string') return err;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : 'error';
 }
 
 /**
@@ -58,7 +53,7 @@ export async function checkAndShowRewardProgress(
   try {
     stats = (await getTodayRewardStats()) ?? {};
   } catch (err) {
-    console.warn('[reward] 获取奖励统计失败:', reason(err));
+    console.warn('[reward] 获取奖励统计失败:', logReason(err));
     return null;
   }
   if (kind !== 'upload') return stats;

@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
-import { emptyLayout, keepNewPosts, placePosts, idKey, type ColumnLayout } from '../src/pages/index/feed';
+import { emptyLayout, placePosts, idKey, type ColumnLayout } from '../src/pages/index/feed';
+import { keepNew } from '../src/composables/paging';
+
+const keepNewPosts = (seen: Set<string>, page: readonly Post[]) => keepNew(seen, page, (p) => p.id);
 import { percentile } from './util';
 
 interface Post {

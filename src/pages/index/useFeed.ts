@@ -1,14 +1,18 @@
-// The feed's list: pages in order, repeats dropped, cards placed into the shortest column, only
-// the newest load filling the list, the cache rule on return, and the actions on a card.
-import { computed, ref } from 'vue';
+// The feed's list on the shared paged list (pages in order, repeats dropped, only the newest load
+// filling it, a failure told apart from an empty feed), with cards placed into the shortest column,
+// the cache rule on return, and the actions on a card.
+import { ref } from 'vue';
 import { getSystemInfoSync, navigateTo, now, showToast } from '@/platform';
 import store from '@/store';
 import { getImages, searchImages } from '@/api/image';
 import { toggleFavorite } from '@/api/favorite';
 import type { ImageRecord } from '@/api/types/image';
 import { markAfterToggle } from '@/utils/marks';
+import { logReason } from '@/utils/errors';
+import { usePagedList } from '@/composables/usePagedList';
+import { readPage } from '@/composables/paging';
 import {
-  buildFeedQuery, chooseEndpoint, columnCountFor, emptyLayout, idKey, keepNewPosts, placePosts, wholeId,
+  buildFeedQuery, chooseEndpoint, columnCountFor, emptyLayout, idKey, placePosts, wholeId, PAGE_SIZE,
   type FeedQueryState,
 } from './feed';
 
@@ -27,7 +31,7 @@ export interface FeedCache {
   isValid(): boolean;
   isFilterChanged(filter: FilterSnapshot): boolean;
   fetched(at: number, filter: FilterSnapshot): void;
-  clear(): Promise<void>;
+  clear(): unknown;
   signedIn(): boolean;
 }
 
@@ -40,9 +44,7 @@ export function storeFeedCache(): FeedCache {
       store.commit('image/SET_LAST_FETCH_TIME', at);
       store.commit('image/SET_FILTER_STATE', filter);
     },
-    clear: async () => {
-      await store.dispatch('image/clearCache');
-    },
+    clear: () => store.dispatch('image/clearCache'),
     signedIn: () => !!store.state.user.userInfo,
   };
 }
@@ -57,29 +59,10 @@ function windowWidth(): number {
   }
 }
 
-export function reason(err: unknown): string {
-  if (typeof err === 'string') return err;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : 'error';
-}
-
 export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedCache()) {
-  const images = ref<FeedPost[]>([]);
-  const loading = ref(false);
-  const page = ref(1);
-  const noMore = ref(false);
-  const failed = ref(false);
   const numColumns = ref(2);
   const columns = ref<FeedPost[][]>([[], []]);
   const columnHeights = ref<number[]>([0, 0]);
-
-  // Ids of every loaded post, for dropping repeats without scanning the list.
-  const loadedIds = new Set<string>();
-  // Each restart of the list opens a new generation; an answer or a finished request of an older
-  // one must not touch the new list or its in-flight mark.
-  let generation = 0;
-
-  const isEmpty = computed(() => !loading.value && images.value.length === 0);
 
   function initColumns() {
     numColumns.value = columnCountFor(windowWidth());
@@ -88,53 +71,43 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
     columnHeights.value = layout.heights;
   }
 
-  async function loadImages(): Promise<void> {
-    if (loading.value) return;
-    const gen = generation;
-    loading.value = true;
-    const state: FeedQueryState = { page: page.value, ...filters.queryState() };
-    const endpoint = chooseEndpoint(state);
-    const query = buildFeedQuery(state, endpoint);
-    // the filters this page was asked with, even if the search text is edited meanwhile
-    const filter = filters.snapshot();
-    try {
-      const answer = endpoint === 'search' ? await searchImages(query) : await getImages(query);
-      if (gen !== generation) return;
-      failed.value = false;
-      if (Array.isArray(answer) && answer.length > 0) {
-        const kept = keepNewPosts(loadedIds, answer).map((p) => ({ ...p, loaded: false }) as FeedPost);
-        images.value.push(...kept);
-        placePosts({ columns: columns.value, heights: columnHeights.value }, kept, windowWidth());
-        page.value += 1;
-        if (kept.length === 0) noMore.value = true;
-        cache.fetched(now(), filter);
-      } else {
-        noMore.value = true;
-      }
-    } catch (err) {
-      if (gen !== generation) return;
-      failed.value = true;
-      console.error('[index] 加载图片失败:', reason(err));
-    } finally {
-      if (gen === generation) loading.value = false;
-    }
-  }
+  // The filters the newest page was asked with, even if the search text is edited meanwhile; only
+  // the newest load is ever applied, so one is enough.
+  let askedWith: FilterSnapshot = filters.snapshot();
 
-  /** Starts the list again from page 1 with the current filters. */
-  function restart() {
-    generation += 1;
-    page.value = 1;
-    images.value = [];
-    loadedIds.clear();
-    initColumns();
-    noMore.value = false;
-    failed.value = false;
-    loading.value = false;
-  }
+  const list = usePagedList<FeedPost>({
+    pageSize: PAGE_SIZE,
+    // the server may answer a short page before the last one
+    shortPageEnds: false,
+    // the screen routes pull-down (cache first) and reach-bottom itself
+    pageHooks: false,
+    fetch(page) {
+      const state: FeedQueryState = { page, ...filters.queryState() };
+      const endpoint = chooseEndpoint(state);
+      askedWith = filters.snapshot();
+      const query = buildFeedQuery(state, endpoint);
+      return endpoint === 'search' ? searchImages(query) : getImages(query);
+    },
+    adapt(answer) {
+      const page = readPage<ImageRecord>(answer);
+      return { ...page, list: page.list.map((p) => ({ ...p, loaded: false })) };
+    },
+    onPage(rows, { replaced, answer }) {
+      if (replaced) initColumns();
+      placePosts({ columns: columns.value, heights: columnHeights.value }, rows, windowWidth());
+      if (readPage(answer).list.length > 0) cache.fetched(now(), askedWith);
+    },
+    onError(err) {
+      console.error('[index] 加载图片失败:', logReason(err));
+    },
+  });
+  const images = list.items;
+  const loading = list.loading;
 
+  /** Starts the list again from page 1 with the current filters; the old cards go at once. */
   function refreshImages(): Promise<void> {
-    restart();
-    return loadImages();
+    initColumns();
+    return list.refresh({ clear: true });
   }
 
   /** Back on the feed: a list older than the cache allows, or asked with other filters, starts again. */
@@ -144,14 +117,14 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
   }
 
   function onBottom() {
-    if (loading.value || noMore.value) return;
-    void loadImages();
+    void list.loadMore();
   }
 
+  /** Pull-down: the fetch time is forgotten and page 1 asked again; the screen stops the indicator. */
   async function pullDown(): Promise<void> {
     await cache.clear();
-    restart();
-    await loadImages();
+    initColumns();
+    await list.refresh({ clear: true });
   }
 
   function goToDetail(id: number | string) {
@@ -175,7 +148,7 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
     try {
       answer = await toggleFavorite(post.id);
     } catch (err) {
-      console.error('[index] 收藏失败:', reason(err));
+      console.error('[index] 收藏失败:', logReason(err));
       showToast({ title: '操作失败', icon: 'none' });
       return;
     }
@@ -190,8 +163,9 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
   }
 
   return {
-    images, loading, page, noMore, failed, numColumns, columns, columnHeights, isEmpty,
-    initColumns, loadImages, restart, refreshImages, onReturn, onBottom, pullDown,
+    images, loading, numColumns, columns, columnHeights,
+    state: list.state, footState: list.footState, retry: list.retry,
+    initColumns, refreshImages, onReturn, onBottom, pullDown,
     goToDetail, handleUserClick, handleToggleFavorite, onImageLoad,
   };
 }

@@ -6,6 +6,7 @@ import { getAllTags } from '@/api/tag';
 import { getMyGroups } from '@/api/group';
 import type { TagRecord } from '@/api/types/image';
 import type { Group } from '@/api/types/group';
+import { logReason } from '@/utils/errors';
 import {
   DEFAULT_TAG_COLOR, FEED_SOURCES, HOT_TAG_COUNT, idKey, isFeedSource, parseStoredGroupIds, sortByUsage,
   type FeedQueryState, type FeedSort, type FeedSource, type FilterKind,
@@ -19,8 +20,6 @@ type Id = number | string;
 export interface FeedFilterDeps {
   /** start the list again with the filters as they now are */
   refresh: () => void;
-  /** why a read failed, for the log */
-  reason: (err: unknown) => string;
 }
 
 function storedSource(): FeedSource {
@@ -71,7 +70,7 @@ export function useFeedFilters(deps: FeedFilterDeps) {
       allTags.value = sortByUsage(Array.isArray(tags) ? tags : []);
       hotTags.value = allTags.value.slice(0, HOT_TAG_COUNT);
     } catch (err) {
-      console.error('[index] 加载标签失败:', deps.reason(err));
+      console.error('[index] 加载标签失败:', logReason(err));
     }
   }
 
@@ -80,7 +79,7 @@ export function useFeedFilters(deps: FeedFilterDeps) {
       const groups = await getMyGroups();
       myGroups.value = Array.isArray(groups) ? groups : [];
     } catch (err) {
-      console.error('[index] 加载群组失败:', deps.reason(err));
+      console.error('[index] 加载群组失败:', logReason(err));
       myGroups.value = [];
     }
   }

@@ -116,6 +116,30 @@ describe('home feed: paging', () => {
     }
   });
 
+  it('a failed first page says so with a retry, not "暂无图片"; the retry asks page 1 again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
+    const { app } = await openFeed({ pages: () => (++calls === 1 ? refuse('服务繁忙') : [post(1)]) });
+    expect(app.text()).toContain('图片加载失败');
+    expect(app.text()).not.toContain('暂无图片');
+    await app.tap('[data-testid=list-retry]');
+    expect(pageRequests(app.control).map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(columnIds(app)).toEqual([[1], []]);
+    expect(app.text()).not.toContain('图片加载失败');
+  });
+
+  it('a failed later page keeps the cards and offers a retry under them', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let failNext = true;
+    const { app } = await openFeed({ pages: (q) => (q.page === '1' ? posts(1, 20) : failNext ? ((failNext = false), refuse('服务繁忙')) : [post(30)]) });
+    await app.reachBottom();
+    expect(app.findAll('[data-testid=feed-card]')).toHaveLength(20);
+    expect(app.find('[data-testid=list-foot]')?.textContent).toContain('加载失败');
+    await app.tap('[data-testid=list-retry]');
+    expect(pageRequests(app.control).map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    expect(app.findAll('[data-testid=feed-card]')).toHaveLength(21);
+  });
+
   it('an empty feed shows "暂无图片" and no end line', async () => {
     const { app } = await openFeed({ pages: [] });
     expect(app.text()).toContain('暂无图片');

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { emptyLayout, placePosts, idKey, type ColumnLayout } from '../src/pages/index/feed';
 import { keepNew } from '../src/composables/paging';
+import { percentile } from './util';
 
 const keepNewPosts = (seen: Set<string>, page: readonly Post[]) => keepNew(seen, page, (p) => p.id);
-import { percentile } from './util';
 
 interface Post {
   id: number;

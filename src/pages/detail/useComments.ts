@@ -7,6 +7,7 @@ import {
   getComments, addComment, updateComment, deleteComment, toggleCommentLike,
 } from '@/api/comment';
 import { getFriends } from '@/api/friend';
+import type { ScreenTimers } from '@/composables/useScreenTimers';
 import {
   countCommentNodes, filterFriends, genClientMsgId, replaceTrailingMention, trailingMentionKey, withReplyPrefix,
   AI_PREFIX, type MentionFriend,
@@ -61,7 +62,11 @@ export interface CommentInput {
 
 const DEFAULT_TAB = 2;
 
-export function useComments(session: Session, post: CommentedPost, deps: CommentsDeps) {
+/**
+ * `timers`: the screen's delayed steps (only the mention list's closing uses them, so clearing all
+ * of them cancels that one).
+ */
+export function useComments(session: Session, post: CommentedPost, deps: CommentsDeps, timers: ScreenTimers) {
   const currentTab = ref(DEFAULT_TAB);
   const comments = ref<ShownComment[]>([]);
   const commentCounts = ref<[number, number, number]>([0, 0, 0]);
@@ -86,7 +91,6 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
   let countSeq = 0;
   let friendsLoaded = false;
   let friendsLoading: Promise<void> | null = null;
-  let blurTimer: ReturnType<typeof setTimeout> | undefined;
 
   function isMine(c: { userId?: unknown }): boolean {
     return !!session.userInfo.value && sameId(c.userId, session.userInfo.value.id);
@@ -445,20 +449,14 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
 
   function onInputBlur() {
     inputFocus.value = false;
-    if (blurTimer !== undefined) clearTimeout(blurTimer);
-    blurTimer = setTimeout(() => {
-      blurTimer = undefined;
+    timers.clearAll();
+    timers.later(MENTION_CLOSE_DELAY, () => {
       showMentionList.value = false;
-    }, MENTION_CLOSE_DELAY);
+    });
   }
 
   function onInputFocus() {
-    if (blurTimer !== undefined) clearTimeout(blurTimer);
-    blurTimer = undefined;
-  }
-
-  function dispose() {
-    if (blurTimer !== undefined) clearTimeout(blurTimer);
+    timers.clearAll();
   }
 
   const input: CommentInput = {
@@ -534,7 +532,6 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
     selectMentionAll,
     onInputBlur,
     onInputFocus,
-    dispose,
     showPending,
     threadOf,
   };

@@ -165,3 +165,79 @@ export function localFileUrl(path: string): string | null {
 }
 
 export { touchStartPoint, touchMovePoint, touchEndPoint, type TouchPoint } from './gesture';
+
+// Files, compression, image information, album and network type
+
+function filesOf(op: string): Promise<import('./types').FileService> {
+  const files = getPlatform().files;
+  return files ? Promise.resolve(files) : Promise.reject(new Error(`${op}:fail not supported`));
+}
+function imagesOf(op: string): Promise<import('./types').ImageService> {
+  const images = getPlatform().images;
+  return images ? Promise.resolve(images) : Promise.reject(new Error(`${op}:fail not supported`));
+}
+
+/** Keeps a temporary file across restarts; answers its new path. */
+export async function saveFile({ tempFilePath }: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
+  return { savedFilePath: await (await filesOf('saveFile')).saveFile(tempFilePath) };
+}
+export async function removeSavedFile({ filePath }: { filePath: string }): Promise<void> {
+  await (await filesOf('removeSavedFile')).remove(filePath);
+}
+/** Rejects when the file does not exist. */
+export async function getFileInfo({ filePath }: { filePath: string }): Promise<{ size: number }> {
+  return (await filesOf('getFileInfo')).getFileInfo(filePath);
+}
+export async function fileExists(path: string): Promise<boolean> {
+  const files = getPlatform().files;
+  return files ? files.exists(path) : false;
+}
+export async function removeFile(path: string): Promise<void> {
+  await (await filesOf('removeFile')).remove(path);
+}
+export async function readFile(path: string): Promise<Blob> {
+  return (await filesOf('readFile')).read(path);
+}
+export async function writeFile(path: string, data: import('./types').FileData, type?: string): Promise<void> {
+  await (await filesOf('writeFile')).write(path, data, type);
+}
+/** The whole file as "data:<type>;base64,...". */
+export async function readAsDataURL(path: string): Promise<string> {
+  return (await filesOf('readAsDataURL')).readAsDataURL(path);
+}
+/** The form outside handlers take; the path itself where the platform has no other. */
+export function absolutePath(path: string): string {
+  return getPlatform().files?.absolutePath(path) ?? path;
+}
+
+/** A JPEG in a new temporary file; `width` is a maximum. */
+export async function compressImage(opts: import('./types').CompressImageOptions): Promise<{ tempFilePath: string }> {
+  return (await imagesOf('compressImage')).compressImage(opts);
+}
+/** The native compressor: a JPG of the given quality written to a named documents file. */
+export async function compressToJpg(opts: import('./types').CompressToJpgOptions): Promise<{ filePath: string }> {
+  return (await imagesOf('compressToJpg')).compressToJpg(opts);
+}
+/** The fallback compressor: a JPEG in a new temporary file. */
+export async function compressImageFallback(opts: { src: string; quality: number }): Promise<{ tempFilePath: string }> {
+  return (await imagesOf('compressImageFallback')).compressImageFallback(opts);
+}
+export async function getImageInfo(opts: { src: string }): Promise<import('./types').ImageInfo> {
+  return (await imagesOf('getImageInfo')).getImageInfo(opts);
+}
+/** Rejects when refused (a permission included). */
+export async function saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void> {
+  await (await imagesOf('saveImageToPhotosAlbum')).saveImageToPhotosAlbum(opts);
+}
+
+/** "unknown" where the platform cannot tell. */
+export async function getNetworkType(): Promise<{ networkType: import('./types').NetworkType }> {
+  const net = getPlatform().netInfo;
+  return net ? net.getNetworkType() : { networkType: 'unknown' };
+}
+export function onNetworkStatusChange(cb: (status: import('./types').NetworkStatus) => void): void {
+  getPlatform().netInfo?.onChange(cb);
+}
+export function offNetworkStatusChange(cb: (status: import('./types').NetworkStatus) => void): void {
+  getPlatform().netInfo?.offChange(cb);
+}

@@ -185,6 +185,8 @@ export interface ChooseImageOptions {
 export interface ChooseImageResult {
   /** paths of the virtual file system, in the order chosen */
   tempFilePaths: string[];
+  /** the same files with their size in bytes and their original name */
+  tempFiles: ChosenFile[];
 }
 export interface PreviewImageOptions {
   urls: string[];
@@ -236,6 +238,95 @@ export interface Platform {
   previewView?: PreviewView;
   /** what the shell draws for toasts, dialogs, sheets and the loading indicator */
   feedbackView?: FeedbackView;
+}
+
+// Files, compression, image information, the photo album and the network type.
+
+export interface ChosenFile {
+  path: string;
+  /** bytes */
+  size: number;
+  name: string;
+}
+
+/** Bytes handed to the file system: a Blob, raw bytes or text. */
+export type FileData = Blob | Uint8Array | string;
+
+/**
+ * A small virtual file system. Paths are text that keeps its extension: "_temp/..." (this run only,
+ * never repeated across runs), "_doc/..." (the app's documents) and "_downloads/..." (its downloads);
+ * the last two are kept across restarts. Failures reject with "<op>:fail <reason>".
+ */
+export interface FileService {
+  /** moves a temporary file into the documents, kept across restarts; answers its new path */
+  saveFile(tempFilePath: string): Promise<string>;
+  /** rejects when the file does not exist */
+  getFileInfo(path: string): Promise<{ size: number }>;
+  exists(path: string): Promise<boolean>;
+  /** rejects when the file does not exist */
+  remove(path: string): Promise<void>;
+  read(path: string): Promise<Blob>;
+  /** writes (or overwrites) the file at a path of the file system */
+  write(path: string, data: FileData, type?: string): Promise<void>;
+  readAsDataURL(path: string): Promise<string>;
+  /** the form outside handlers (installer, system opener) take; relative paths only */
+  absolutePath(path: string): string;
+  /** a displayable address, synchronously, or null when the path is no file of this system */
+  url(path: string): string | null;
+}
+
+export interface CompressImageOptions {
+  src: string;
+  /** 0 to 100 */
+  quality: number;
+  /** a maximum: smaller pictures keep their width */
+  width?: number;
+}
+export interface CompressToJpgOptions {
+  src: string;
+  quality: number;
+  /** the file written, in the documents ("_doc/..."); an existing file is overwritten */
+  dest: string;
+}
+export interface ImageInfo {
+  width: number;
+  height: number;
+  /** a path of the file system holding the picture */
+  path: string;
+  /** "jpeg", "png", "gif", "webp", ... */
+  type: string;
+}
+/** Picture work on the device; a picture that cannot be decoded rejects. */
+export interface ImageService {
+  /** a JPEG in a new temporary file */
+  compressImage(opts: CompressImageOptions): Promise<{ tempFilePath: string }>;
+  /** the native compressor of the upload: a JPG written to `dest` */
+  compressToJpg(opts: CompressToJpgOptions): Promise<{ filePath: string }>;
+  /** the upload's fallback compressor: a JPEG in a new temporary file */
+  compressImageFallback(opts: { src: string; quality: number }): Promise<{ tempFilePath: string }>;
+  getImageInfo(opts: { src: string }): Promise<ImageInfo>;
+  /** rejects when refused (a permission included) */
+  saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void>;
+}
+
+export type NetworkType = 'wifi' | '4g' | '3g' | '2g' | '5g' | 'ethernet' | 'none' | 'unknown';
+export interface NetworkStatus {
+  isConnected: boolean;
+  networkType: NetworkType;
+}
+export interface NetworkInfoService {
+  getNetworkType(): Promise<{ networkType: NetworkType }>;
+  onChange(cb: (status: NetworkStatus) => void): void;
+  offChange(cb: (status: NetworkStatus) => void): void;
+}
+
+export interface Platform {
+  /** the virtual file system; absent where the platform has none */
+  files?: FileService;
+  /** compression, image information, the photo album; absent where the platform has none */
+  images?: ImageService;
+  /** the network type and its changes; absent where the platform cannot tell */
+  netInfo?: NetworkInfoService;
 }
 
 // The feedback and preview state the shell draws (made by ui/feedback-view and ui/preview-view).

@@ -7,8 +7,12 @@ import { createSecureStore } from './secure';
 import { createBrowserNetwork } from './network';
 import { createBrowserEnv } from './env';
 import { createBrowserMedia } from './media';
+import { createBrowserFiles, createIndexedDbFileStore, useSavedFileStore } from './files';
+import { createBrowserImages } from './images';
+import { createBrowserNetInfo } from './netinfo';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
+export { whenFilesReady } from './files';
 
 /** The window is at most this wide on a desktop. */
 export const MAX_WINDOW_WIDTH = 430;
@@ -54,5 +58,23 @@ export function createBrowserPlatform(): Platform {
       on: () => {},
     },
     env: createBrowserEnv(),
+    files: createBrowserFiles(),
+    images: createBrowserImages(),
+    netInfo: createBrowserNetInfo(),
   };
+}
+
+/**
+ * Loads the documents and downloads kept by earlier runs; the entry awaits it before the first
+ * screen so their paths resolve at once. It settles (never rejects) within `maxWait` ms.
+ */
+export function loadSavedFiles(maxWait = 3000): Promise<void> {
+  let store = null;
+  try {
+    store = createIndexedDbFileStore();
+  } catch {
+    // no IndexedDB here: documents live for this run only and saving them fails
+  }
+  const loading = useSavedFileStore(store);
+  return Promise.race([loading, new Promise<void>((r) => setTimeout(r, maxWait))]);
 }

@@ -6,7 +6,7 @@ import { analyzeImage, getAiModels, getAiSetting, updateAiSetting } from '@/api/
 import { addComment, getAiCommentReply } from '@/api/comment';
 import type { AiModel, CommentRecord, ImageRecord } from './records';
 import { aiQuestion, aiSceneOf, genClientMsgId, suggestionText, AI_PREFIX } from './logic';
-import { errorMessage, isCancel } from './errors';
+import { isCancel, logReason } from '@/utils/errors';
 import { getImageUrl, type Session, type ShownComment } from './shared';
 import type { CommentInput } from './useComments';
 
@@ -40,7 +40,7 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
       const setting = await getAiSetting();
       applyProvider(setting?.imageProvider || setting?.globalProvider || DEFAULT_PROVIDER);
     } catch (err) {
-      console.warn('[detail] 加载 AI 模型设置失败', errorMessage(err, ''));
+      console.warn('[detail] 加载 AI 模型设置失败', logReason(err));
     }
   }
 
@@ -72,7 +72,7 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
     try {
       await updateAiSetting({ imageProvider: model.provider });
     } catch (err) {
-      console.warn('[detail] 保存 AI 模型失败', errorMessage(err, ''));
+      console.warn('[detail] 保存 AI 模型失败', logReason(err));
       // The choice still holds on this screen, but it was not saved: say so instead of claiming success.
       toast(`保存失败，本次暂用 ${model.displayName}`);
       return;
@@ -130,7 +130,7 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
         input.attachReply(postedId, pending);
       }
     } catch (err) {
-      console.warn('[detail] AI 提问发送失败', errorMessage(err, ''));
+      console.warn('[detail] AI 提问发送失败', logReason(err));
       toast('发送失败');
       // the question is the member's: give it back to ask again
       if (postedId === undefined) input.restore(AI_PREFIX + question);
@@ -145,7 +145,7 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
           toast('AI 已回复', 'success');
         },
         async (err: unknown) => {
-          console.warn('[detail] AI 回复失败', errorMessage(err, ''));
+          console.warn('[detail] AI 回复失败', logReason(err));
           await deps.loadComments();
           toast('AI 回复失败，请重试');
         },
@@ -175,7 +175,7 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
       );
       text = suggestionText(scene, answer);
     } catch (err) {
-      console.warn('[detail] AI 分析失败', errorMessage(err, ''));
+      console.warn('[detail] AI 分析失败', logReason(err));
     } finally {
       hideLoading();
       aiGenerating.value = false;

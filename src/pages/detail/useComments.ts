@@ -12,7 +12,7 @@ import {
   countCommentNodes, filterFriends, genClientMsgId, replaceTrailingMention, trailingMentionKey, withReplyPrefix,
   AI_PREFIX, type MentionFriend,
 } from './logic';
-import { errorMessage, isCancel } from './errors';
+import { errorMessage, isCancel, logReason } from '@/utils/errors';
 import type { ImageRecord } from './records';
 import { kindOf, isPendingComment, sameId, type ReplyTarget, type Session, type ShownComment } from './shared';
 
@@ -114,7 +114,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
       comments.value = Array.isArray(list) ? list : [];
       void loadCommentCounts();
     } catch (err) {
-      console.warn('[detail] 加载评论失败', errorMessage(err, ''));
+      console.warn('[detail] 加载评论失败', logReason(err));
     }
   }
 
@@ -127,7 +127,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
       if (seq !== countSeq || id !== post.imageId.value) return;
       commentCounts.value = [countCommentNodes(lists[0]), countCommentNodes(lists[1]), countCommentNodes(lists[2])];
     } catch (err) {
-      console.warn('[detail] 加载评论数失败', errorMessage(err, ''));
+      console.warn('[detail] 加载评论数失败', logReason(err));
     }
   }
 
@@ -279,7 +279,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
       });
       await loadComments();
     } catch (err) {
-      console.warn('[detail] 评论发送失败', errorMessage(err, ''));
+      console.warn('[detail] 评论发送失败', logReason(err));
       toast('评论发送失败');
       keepUnsent(send);
       await loadComments();
@@ -340,7 +340,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
     try {
       await toggleCommentLike(comment.id);
     } catch (err) {
-      console.warn('[detail] 评论点赞失败', errorMessage(err, ''));
+      console.warn('[detail] 评论点赞失败', logReason(err));
       return;
     }
     const liked = !comment.isLiked;
@@ -392,7 +392,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
           friendList.value = Array.isArray(list) ? list : [];
           friendsLoaded = true;
         })
-        .catch((err) => console.warn('[detail] 加载好友失败', errorMessage(err, '')))
+        .catch((err) => console.warn('[detail] 加载好友失败', logReason(err)))
         .finally(() => {
           friendsLoading = null;
         });

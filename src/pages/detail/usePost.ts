@@ -15,7 +15,7 @@ import { openShareSheet } from '@/utils/share';
 import type { ImageRecord } from './records';
 import { DESCRIPTION_MAX_LENGTH, displayedDescription, postImages, swipeListFromQuery, swipeStep, swiperHeight as heightOf } from './logic';
 import { markAfterToggle } from '@/utils/marks';
-import { errorMessage, isCancel } from './errors';
+import { errorMessage, isCancel, logReason } from '@/utils/errors';
 import { getImageUrl, sameId, type FriendshipStatus, type Session } from './shared';
 
 export const REPORT_REASONS = [
@@ -119,7 +119,7 @@ export function usePost(session: Session, deps: PostDeps) {
       if (session.isLoggedIn.value && !isMyImage.value) void loadFriendshipStatus();
     } catch (err) {
       if (seq !== loadSeq) return;
-      console.warn('[detail] 加载图片失败', errorMessage(err, ''));
+      console.warn('[detail] 加载图片失败', logReason(err));
       toast('加载失败');
     } finally {
       if (seq === loadSeq) loading.value = false;
@@ -362,7 +362,7 @@ export function usePost(session: Session, deps: PostDeps) {
       const tags = await getImageTags(imageId.value);
       if (Array.isArray(tags)) tagIds = tags.map((t) => t.id);
     } catch (err) {
-      console.warn('[detail] 读取图片标签失败', errorMessage(err, ''));
+      console.warn('[detail] 读取图片标签失败', logReason(err));
     }
     const template: RepublishTemplate = {
       includeImage,

@@ -3,7 +3,7 @@
 import { computed, type ComputedRef } from 'vue';
 import { localFileUrl } from '@/platform';
 import { SERVER_URL } from '@/config';
-import store from '@/store';
+import { useUserStore } from '@/store';
 import type { UserProfile } from '@/api/types/auth';
 import type { CommentRecord } from './records';
 
@@ -46,8 +46,8 @@ export interface Session {
 
 export function useSession(): Session {
   return {
-    userInfo: computed(() => store.state.user.userInfo ?? null),
-    isLoggedIn: computed(() => !!store.getters['user/isLoggedIn']),
+    userInfo: computed(() => useUserStore().userInfo ?? null),
+    isLoggedIn: computed(() => useUserStore().isLoggedIn),
   };
 }
 

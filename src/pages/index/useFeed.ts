@@ -3,7 +3,7 @@
 // the cache rule on return, and the actions on a card.
 import { ref } from 'vue';
 import { getSystemInfoSync, navigateTo, now, showToast } from '@/platform';
-import store from '@/store';
+import { useImageStore, useUserStore } from '@/store';
 import { getImages, searchImages } from '@/api/image';
 import { toggleFavorite } from '@/api/favorite';
 import type { ImageRecord } from '@/api/types/image';
@@ -35,17 +35,18 @@ export interface FeedCache {
   signedIn(): boolean;
 }
 
-/** The feed's cache in the image module of the store. */
+/** The feed's cache in the image store. */
 export function storeFeedCache(): FeedCache {
   return {
-    isValid: () => !!store.getters['image/isCacheValid'],
-    isFilterChanged: (filter) => !!store.getters['image/isFilterChanged'](filter),
+    isValid: () => useImageStore().isCacheValid,
+    isFilterChanged: (filter) => useImageStore().isFilterChanged(filter),
     fetched(at, filter) {
-      store.commit('image/SET_LAST_FETCH_TIME', at);
-      store.commit('image/SET_FILTER_STATE', filter);
+      const images = useImageStore();
+      images.SET_LAST_FETCH_TIME(at);
+      images.SET_FILTER_STATE(filter);
     },
-    clear: () => store.dispatch('image/clearCache'),
-    signedIn: () => !!store.state.user.userInfo,
+    clear: () => useImageStore().clearCache(),
+    signedIn: () => !!useUserStore().userInfo,
   };
 }
 

@@ -6,7 +6,7 @@ import { bearerToken, issueToken, revokeTokens } from '../auth/tokens';
 import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX, charCount } from '../auth/rules';
 import { readMultipart } from '../media/upload';
 import * as q from '../db/accounts';
-import { text, optionalText, object, idParams } from './schema';
+import { text, optionalText, looseObject, idParams } from './schema';
 
 const PASSWORD_RULE_MSG = '密码必须6-20位,包含字母和数字';
 const NEW_PASSWORD_RULE_MSG = '新密码必须6-20位,包含字母和数字';
@@ -26,7 +26,7 @@ export default async function accounts(app: FastifyInstance) {
 
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
-    { config: open, schema: { body: object({ username: text(64), password: text(128) }, ['username', 'password']) } },
+    { config: open, schema: { body: looseObject({ username: text(64), password: text(128) }, ['username', 'password']) } },
     async (req) => {
       const { username, password } = req.body;
       if (!username || !password) throw refuse('请输入用户名/手机号和密码');
@@ -52,7 +52,7 @@ export default async function accounts(app: FastifyInstance) {
     {
       config: open,
       schema: {
-        body: object(
+        body: looseObject(
           { username: text(64), nickname: optionalText(64), password: text(128), phone: text(32), code: text(16), os: optionalText(32) },
           ['username', 'password', 'phone', 'code'],
         ),
@@ -94,7 +94,7 @@ export default async function accounts(app: FastifyInstance) {
     '/auth/send-sms-code',
     {
       config: open,
-      schema: { body: object({ phone: text(32), scene: { type: ['string', 'null'], enum: ['', 'register', 'bind_phone', null] } }, ['phone']) },
+      schema: { body: looseObject({ phone: text(32), scene: { type: ['string', 'null'], enum: ['', 'register', 'bind_phone', null] } }, ['phone']) },
     },
     async (req) => {
       const phone = req.body.phone.trim();
@@ -128,7 +128,7 @@ export default async function accounts(app: FastifyInstance) {
     {
       config: open,
       schema: {
-        body: object(
+        body: looseObject(
           { bindToken: optionalText(512), phone: text(32), code: text(16), os: optionalText(32), deviceType: optionalText(32) },
           ['phone', 'code'],
         ),
@@ -167,7 +167,7 @@ export default async function accounts(app: FastifyInstance) {
     '/auth/profile',
     {
       schema: {
-        body: object({
+        body: looseObject({
           nickname: optionalText(64),
           username: optionalText(64),
           email: optionalText(100),
@@ -241,7 +241,7 @@ export default async function accounts(app: FastifyInstance) {
 
   app.post<{ Body: { oldPassword: string; newPassword: string } }>(
     '/auth/change-password',
-    { schema: { body: object({ oldPassword: text(128), newPassword: text(128) }, ['oldPassword', 'newPassword']) } },
+    { schema: { body: looseObject({ oldPassword: text(128), newPassword: text(128) }, ['oldPassword', 'newPassword']) } },
     async (req) => {
       const me = memberOf(req);
       const { oldPassword, newPassword } = req.body;
@@ -262,7 +262,7 @@ export default async function accounts(app: FastifyInstance) {
 
   app.get<{ Querystring: { query?: string } }>(
     '/auth/users/search',
-    { schema: { querystring: object({ query: text(50) }) } },
+    { schema: { querystring: looseObject({ query: text(50) }) } },
     async (req) => {
       const me = memberOf(req);
       const query = (req.query.query ?? '').trim();
@@ -304,7 +304,7 @@ export default async function accounts(app: FastifyInstance) {
     '/device/register',
     {
       schema: {
-        body: object(
+        body: looseObject(
           {
             clientId: text(200, 1),
             deviceType: optionalText(50),
@@ -340,7 +340,7 @@ export default async function accounts(app: FastifyInstance) {
   // Only the member's own registration goes; someone else's client id is left alone, silently.
   app.delete<{ Body: { clientId: string } }>(
     '/device/unregister',
-    { schema: { body: object({ clientId: text(200, 1) }, ['clientId']) } },
+    { schema: { body: looseObject({ clientId: text(200, 1) }, ['clientId']) } },
     async (req) => {
       q.deleteOwnDevice(db, memberOf(req).id, req.body.clientId);
       return ok(null);
@@ -363,7 +363,7 @@ export default async function accounts(app: FastifyInstance) {
   // The answer is the same whether or not the account exists.
   app.post<{ Body: { account: string } }>(
     '/password-reset/send-code',
-    { config: open, schema: { body: object({ account: text(100) }, ['account']) } },
+    { config: open, schema: { body: looseObject({ account: text(100) }, ['account']) } },
     async (req) => {
       const account = req.body.account.trim();
       if (!account) throw refuse('请输入手机号或邮箱');
@@ -377,7 +377,7 @@ export default async function accounts(app: FastifyInstance) {
     '/password-reset/reset',
     {
       config: open,
-      schema: { body: object({ account: text(100), code: text(16), newPassword: text(128) }, ['account', 'code', 'newPassword']) },
+      schema: { body: looseObject({ account: text(100), code: text(16), newPassword: text(128) }, ['account', 'code', 'newPassword']) },
     },
     async (req) => {
       const account = req.body.account.trim();

@@ -8,7 +8,7 @@ import { isBlockedEitherWay } from '../community/relations';
 import { charCount } from '../images/input';
 import * as contests from '../activities/contests';
 import { absoluteUrl } from '../activities/urls';
-import { idParams, object } from './schema';
+import { idParams, looseObject } from './schema';
 
 type IdParams = { Params: { id: number } };
 
@@ -36,7 +36,7 @@ export default async function activities(app: FastifyInstance) {
 
   app.get<{ Querystring: { status?: string } }>(
     '/activities',
-    { config: open, schema: { querystring: object({ status: { type: 'string', enum: ['ongoing', 'ended', ''] } }) } },
+    { config: open, schema: { querystring: looseObject({ status: { type: 'string', enum: ['ongoing', 'ended', ''] } }) } },
     async (req) => {
       const s = req.query.status;
       return ok(contests.listActivities(db, req.member?.id ?? null, s === 'ongoing' || s === 'ended' ? s : null));
@@ -46,7 +46,7 @@ export default async function activities(app: FastifyInstance) {
   app.get('/activities/my-created', async (req) => ok(contests.createdBy(db, memberOf(req).id)));
   app.get('/activities/available-for-submission', async (req) => ok(contests.availableForSubmission(db, memberOf(req).id, clock.now())));
 
-  app.post<{ Body: contests.CreateInput }>('/activities/create', { schema: { body: object({}) } }, async (req) => {
+  app.post<{ Body: contests.CreateInput }>('/activities/create', { schema: { body: looseObject({}) } }, async (req) => {
     const me = userById(db, memberOf(req).id);
     if (!me) throw notFound('用户不存在');
     const id = contests.createActivity(db, { id: me.id, role: me.role }, req.body, clock.now());
@@ -56,7 +56,7 @@ export default async function activities(app: FastifyInstance) {
   app.get<IdParams>('/activities/:id', { config: open, schema: byId }, async (req) =>
     ok(contests.activityRecord(db, req.member?.id ?? null, req.params.id)),
   );
-  app.put<IdParams & { Body: contests.UpdateInput }>('/activities/:id', { schema: { ...byId, body: object({}) } }, async (req) => {
+  app.put<IdParams & { Body: contests.UpdateInput }>('/activities/:id', { schema: { ...byId, body: looseObject({}) } }, async (req) => {
     contests.updateActivity(db, memberOf(req).id, req.params.id, req.body, clock.now());
     return ok(contests.activityRecord(db, memberOf(req).id, req.params.id));
   });
@@ -70,13 +70,13 @@ export default async function activities(app: FastifyInstance) {
   app.get<IdParams>('/activities/:id/captions', { config: open, schema: byId }, async (req) =>
     ok(contests.captionRecords(db, req.member?.id ?? null, req.params.id, (u) => absoluteUrl(app.settings, u))),
   );
-  app.post<IdParams & { Body: { winnerId?: unknown } }>('/activities/:id/settle-general', { schema: { ...byId, body: object({}) } }, async (req) => {
+  app.post<IdParams & { Body: { winnerId?: unknown } }>('/activities/:id/settle-general', { schema: { ...byId, body: looseObject({}) } }, async (req) => {
     contests.settleGeneral(db, memberOf(req).id, req.params.id, req.body.winnerId, clock.now());
     return ok(null);
   });
   app.post<IdParams & { Body: { commentId?: unknown } }>(
     '/activities/:id/select-caption-winner',
-    { schema: { ...byId, body: object({}) } },
+    { schema: { ...byId, body: looseObject({}) } },
     async (req) => {
       contests.selectCaptionWinner(db, memberOf(req).id, req.params.id, req.body.commentId, clock.now());
       return ok(null);
@@ -84,7 +84,7 @@ export default async function activities(app: FastifyInstance) {
   );
 
   // A caption contest's caption, sent by its detail screen outside the REST client.
-  app.post<{ Body: { imageId?: unknown; content?: unknown; type?: unknown } }>('/comments/add', { schema: { body: object({}) } }, async (req) => {
+  app.post<{ Body: { imageId?: unknown; content?: unknown; type?: unknown } }>('/comments/add', { schema: { body: looseObject({}) } }, async (req) => {
     const me = memberOf(req).id;
     const { imageId, content, type } = req.body;
     if (type !== 'caption') throw refuse('不支持的评论类型');

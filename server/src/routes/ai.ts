@@ -5,7 +5,7 @@ import { MIB } from '../media/store';
 import { measureFeatures } from '../media/images';
 import { AI_MODELS, analyze, chatReply, isProvider } from '../ai/assistant';
 import { aiSettingOf, chatHistoryOf, saveChatTurns, featuresOfStored, postContext, providerFor, resolveOwnPicture, saveAiSetting } from '../ai/service';
-import { object } from './schema';
+import { looseObject } from './schema';
 
 const SCENES = ['comment', 'upload', 'caption'] as const;
 const CHAT_MAX = 2000;
@@ -27,7 +27,7 @@ export default async function ai(app: FastifyInstance) {
 
   app.put<{ Body: { globalProvider?: string | null; imageProvider?: string | null } }>(
     '/ai/setting',
-    { schema: { body: object({ globalProvider: provider, imageProvider: provider }) } },
+    { schema: { body: looseObject({ globalProvider: provider, imageProvider: provider }) } },
     async (req) => {
       const me = memberOf(req).id;
       const change: { globalProvider?: string; imageProvider?: string } = {};
@@ -47,7 +47,7 @@ export default async function ai(app: FastifyInstance) {
     '/ai/analyze',
     {
       schema: {
-        body: object(
+        body: looseObject(
           { imageUrl: { type: 'string', maxLength: 1000 }, scene: { type: 'string', enum: [...SCENES] }, userPrompt: { type: ['string', 'null'], maxLength: 500 }, provider },
           ['imageUrl'],
         ),
@@ -66,7 +66,7 @@ export default async function ai(app: FastifyInstance) {
 
   app.get<{ Querystring: { limit?: number } }>(
     '/ai/chat/history',
-    { schema: { querystring: object({ limit: { type: 'integer', minimum: 1, maximum: 1000, default: 50 } }) } },
+    { schema: { querystring: looseObject({ limit: { type: 'integer', minimum: 1, maximum: 1000, default: 50 } }) } },
     async (req) => {
       return ok(chatHistoryOf(db, memberOf(req).id, Math.min(req.query.limit ?? 50, HISTORY_MAX)));
     },
@@ -76,7 +76,7 @@ export default async function ai(app: FastifyInstance) {
     '/ai/chat',
     {
       bodyLimit: 10 * MIB,
-      schema: { body: object({ content: { type: ['string', 'null'], maxLength: 20000 }, imageBase64: { type: ['string', 'null'] }, provider }) },
+      schema: { body: looseObject({ content: { type: ['string', 'null'], maxLength: 20000 }, imageBase64: { type: ['string', 'null'] }, provider }) },
     },
     async (req) => {
       const me = memberOf(req).id;

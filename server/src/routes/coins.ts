@@ -3,7 +3,7 @@ import { ok } from '../errors';
 import { memberOf } from '../auth/guard';
 import { transactionsOf } from '../coins/ledger';
 import { closeDue } from '../activities/contests';
-import { object } from './schema';
+import { looseObject } from './schema';
 
 export const COIN_PAGE_SIZE = 20;
 
@@ -11,7 +11,7 @@ export default async function coins(app: FastifyInstance) {
   // The wallet asks by page number only; any page beyond the last is simply empty.
   app.get<{ Querystring: { page?: string } }>(
     '/coins/transactions',
-    { schema: { querystring: object({ page: { type: 'string', maxLength: 12 } }) } },
+    { schema: { querystring: looseObject({ page: { type: 'string', maxLength: 12 } }) } },
     async (req) => {
       // a contest whose time is up pays out before the wallet is read
       closeDue(app.db, app.clock.now());

@@ -9,7 +9,7 @@ import * as c from '../images/comments';
 import { rewardComment } from '../coins/rewards';
 import { commentReply } from '../ai/assistant';
 import { featuresOfStored, postContext, providerFor } from '../ai/service';
-import { object, idParams } from './schema';
+import { typed, Type, id, idParams, nullable, oneOf, optionalText, object } from './schema';
 
 export const COMMENT_MAX = 500;
 /** a title suggestion must fit the post's title when the owner adopts it */
@@ -22,25 +22,34 @@ const REPLY_PREFIX = /^回复 @[^:：\n]{1,20}[:：]\n?/;
 const typedLength = (content: string, isReply: boolean) => charCount(isReply ? content.replace(REPLY_PREFIX, '') : content);
 
 const NOT_VISIBLE = '图片不存在或无权查看';
-const commentType = { type: 'integer', enum: [0, 1, 2] } as const;
-const optionalUrl = { type: ['string', 'null'], maxLength: 1000 } as const;
+const commentType = oneOf([0, 1, 2] as const satisfies readonly c.CommentType[]);
+const optionalUrl = Type.Optional(optionalText(1000));
 
-type NewCommentBody = {
-  imageId: number;
-  content?: string | null;
-  parentId?: number | null;
-  type?: c.CommentType;
-  imageUrl?: string | null;
-  imageOriginalUrl?: string | null;
-  clientMsgId?: string | null;
-};
+const NewComment = object({
+  imageId: id(),
+  content: Type.Optional(optionalText(5000)),
+  parentId: Type.Optional(nullable(id())),
+  type: Type.Optional(commentType),
+  imageUrl: optionalUrl,
+  imageOriginalUrl: optionalUrl,
+  clientMsgId: Type.Optional(optionalText(64)),
+});
 
-export default async function comments(app: FastifyInstance) {
+const AiReplyRequest = object({
+  imageId: id(),
+  question: Type.Optional(optionalText(5000)),
+  type: Type.Optional(commentType),
+  parentId: id(),
+  provider: Type.Optional(optionalText(40)),
+});
+
+export default async function comments(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, media } = app;
 
-  app.get<{ Params: { id: number }; Querystring: { type?: c.CommentType } }>(
+  app.get(
     '/comments/image/:id',
-    { config: { public: true }, schema: { params: idParams('id'), querystring: object({ type: { ...commentType, default: 0 } }) } },
+    { config: { public: true }, schema: { params: idParams('id'), querystring: object({ type: Type.Optional(oneOf([0, 1, 2] as const)) }) } },
     async (req) => {
       const viewerId = req.member?.id ?? null;
       if (!canViewImage(db, viewerId, req.params.id)) throw notFound(NOT_VISIBLE);
@@ -58,24 +67,9 @@ export default async function comments(app: FastifyInstance) {
     return media.urlFor(rel);
   };
 
-  app.post<{ Body: NewCommentBody }>(
+  app.post(
     '/comments',
-    {
-      schema: {
-        body: object(
-          {
-            imageId: { type: 'integer', minimum: 1 },
-            content: { type: ['string', 'null'], maxLength: 5000 },
-            parentId: { type: ['integer', 'null'], minimum: 1 },
-            type: commentType,
-            imageUrl: optionalUrl,
-            imageOriginalUrl: optionalUrl,
-            clientMsgId: { type: ['string', 'null'], maxLength: 64 },
-          },
-          ['imageId'],
-        ),
-      },
-    },
+    { schema: { body: NewComment } },
     async (req) => {
       const me = memberOf(req).id;
       const b = req.body;
@@ -132,9 +126,9 @@ export default async function comments(app: FastifyInstance) {
     return row;
   };
 
-  app.put<{ Params: { id: number }; Body: { content: string } }>(
+  app.put(
     '/comments/:id',
-    { schema: { params: idParams('id'), body: object({ content: { type: 'string', maxLength: 5000 } }, ['content']) } },
+    { schema: { params: idParams('id'), body: object({ content: Type.String({ maxLength: 5000 }) }) } },
     async (req) => {
       const me = memberOf(req).id;
       const row = ownComment(me, req.params.id);
@@ -147,7 +141,7 @@ export default async function comments(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/comments/:id', { schema: { params: idParams('id') } }, async (req) => {
+  app.delete('/comments/:id', { schema: { params: idParams('id') } }, async (req) => {
     const row = ownComment(memberOf(req).id, req.params.id);
     db.transaction(() => {
       const pictures = c.deleteCommentTree(db, row.id);
@@ -156,29 +150,16 @@ export default async function comments(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.post<{ Params: { id: number } }>('/comments/:id/like', { schema: { params: idParams('id') } }, async (req) => {
+  app.post('/comments/:id/like', { schema: { params: idParams('id') } }, async (req) => {
     const me = memberOf(req).id;
     const row = c.commentById(db, req.params.id);
     if (!row || !canViewImage(db, me, row.image_id)) throw notFound('评论不存在');
     return ok(c.toggleCommentLike(db, row.id, me, clock.now()));
   });
 
-  app.post<{ Body: { imageId: number; question?: string | null; type?: c.CommentType; parentId: number; provider?: string | null } }>(
+  app.post(
     '/comments/ai-reply',
-    {
-      schema: {
-        body: object(
-          {
-            imageId: { type: 'integer', minimum: 1 },
-            question: { type: ['string', 'null'], maxLength: 5000 },
-            type: commentType,
-            parentId: { type: 'integer', minimum: 1 },
-            provider: { type: ['string', 'null'], maxLength: 40 },
-          },
-          ['imageId', 'parentId'],
-        ),
-      },
-    },
+    { schema: { body: AiReplyRequest } },
     async (req) => {
       const me = memberOf(req).id;
       const b = req.body;

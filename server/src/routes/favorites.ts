@@ -3,7 +3,7 @@ import { ok, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { favoritesOf, toggleMark } from '../images/queries';
 import { canViewImage } from '../images/visibility';
-import { object, idParams } from './schema';
+import { looseObject, idParams } from './schema';
 
 export default async function favorites(app: FastifyInstance) {
   const { db, clock } = app;
@@ -12,7 +12,7 @@ export default async function favorites(app: FastifyInstance) {
     '/favorites',
     {
       schema: {
-        querystring: object({
+        querystring: looseObject({
           page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
           pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 20 },
         }),

@@ -4,7 +4,7 @@ import { memberOf } from '../auth/guard';
 import { userById } from '../db/accounts';
 import { isBlockedEitherWay } from '../community/relations';
 import * as q from '../community/friends';
-import { object, idParams } from './schema';
+import { looseObject, idParams } from './schema';
 
 const memberId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
@@ -17,7 +17,7 @@ export default async function friends(app: FastifyInstance) {
 
   app.post<{ Body: { friendId: number } }>(
     '/friends/request',
-    { schema: { body: object({ friendId: memberId }, ['friendId']) } },
+    { schema: { body: looseObject({ friendId: memberId }, ['friendId']) } },
     async (req) => {
       const me = memberOf(req).id;
       const other = req.body.friendId;

@@ -4,14 +4,14 @@ import { memberOf } from '../auth/guard';
 import * as ga from '../activities/group-activities';
 import { renderSharePage } from '../activities/share-page';
 import { groupActivityPdf } from '../activities/pdf';
-import { idParams, object } from './schema';
+import { idParams, looseObject } from './schema';
 
 type IdParams = { Params: { id: number } };
 
 export default async function groupActivities(app: FastifyInstance) {
   const { db, clock, settings } = app;
   const byId = { params: idParams('id') };
-  const anyBody = object({});
+  const anyBody = looseObject({});
 
   app.get<IdParams>('/groups/:id/activities', { schema: byId }, async (req) =>
     ok(ga.groupActivities(db, memberOf(req).id, req.params.id, clock.now())),

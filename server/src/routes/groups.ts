@@ -10,7 +10,7 @@ import { createNotification } from '../community/notifications';
 import { checkMessage, type MessageInput } from '../community/chat';
 import { publishUnread } from '../community/unread';
 import * as q from '../community/groups';
-import { text, object, idParams } from './schema';
+import { text, looseObject, idParams } from './schema';
 import { messageFields } from './messages';
 
 export const GROUP_NAME_MAX = 30;
@@ -44,7 +44,7 @@ export default async function groups(app: FastifyInstance) {
 
   app.post<{ Body: { name: string; description?: string | null } }>(
     '/groups',
-    { schema: { body: object({ name: text(200), description: { type: ['string', 'null'], maxLength: 2000 } }, ['name']) } },
+    { schema: { body: looseObject({ name: text(200), description: { type: ['string', 'null'], maxLength: 2000 } }, ['name']) } },
     async (req) => {
       const me = memberOf(req).id;
       const name = req.body.name.trim();
@@ -59,7 +59,7 @@ export default async function groups(app: FastifyInstance) {
 
   app.get<{ Querystring: { keyword?: string } }>(
     '/groups/search',
-    { schema: { querystring: object({ keyword: text(100) }) } },
+    { schema: { querystring: looseObject({ keyword: text(100) }) } },
     async (req) => {
       memberOf(req);
       const keyword = (req.query.keyword ?? '').trim();
@@ -109,7 +109,7 @@ export default async function groups(app: FastifyInstance) {
 
   app.post<Id & { Body: { username: string } }>(
     '/groups/:id/members',
-    { schema: { params: idParams('id'), body: object({ username: text(100) }, ['username']) } },
+    { schema: { params: idParams('id'), body: looseObject({ username: text(100) }, ['username']) } },
     async (req) => {
       const me = memberOf(req).id;
       const { group, role } = asMember(req.params.id, me);
@@ -150,7 +150,7 @@ export default async function groups(app: FastifyInstance) {
 
   app.put<MemberTarget & { Body: { role: string } }>(
     '/groups/:id/members/:userId/role',
-    { schema: { params: idParams('id', 'userId'), body: object({ role: text(20) }, ['role']) } },
+    { schema: { params: idParams('id', 'userId'), body: looseObject({ role: text(20) }, ['role']) } },
     async (req) => {
       const { group, role } = asMember(req.params.id, memberOf(req).id);
       if (role !== 'OWNER') throw forbidden('只有群主可以设置管理员');
@@ -217,7 +217,7 @@ export default async function groups(app: FastifyInstance) {
 
   app.post<Id & { Body: MessageInput }>(
     '/groups/:id/messages',
-    { schema: { params: idParams('id'), body: object(messageFields) } },
+    { schema: { params: idParams('id'), body: looseObject(messageFields) } },
     async (req) => {
       const me = memberOf(req).id;
       const { group } = asMember(req.params.id, me);

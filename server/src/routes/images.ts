@@ -8,7 +8,7 @@ import * as q from '../images/queries';
 import { readPostFields, ownedPhotos, publish } from '../images/publish';
 import { checkDescription, checkTitle, parseEmotions, parseIds, parsePrivacy } from '../images/input';
 import { knownTagIds } from '../images/tags';
-import { object, idParams } from './schema';
+import { looseObject, idParams } from './schema';
 
 export const MAX_PAGE_SIZE = 50;
 const MAX_USER_PAGE_SIZE = 100;
@@ -28,7 +28,7 @@ interface FeedQueryString {
 }
 
 const listText = { type: 'string', maxLength: 2000 } as const;
-const feedQuerySchema = object({
+const feedQuerySchema = looseObject({
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 20 },
   tagIds: listText,
@@ -86,7 +86,7 @@ export default async function images(app: FastifyInstance) {
       config: open,
       schema: {
         params: idParams('id'),
-        querystring: object({
+        querystring: looseObject({
           page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
           pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 20 },
           privacy: { type: 'string', maxLength: 20 },
@@ -143,7 +143,7 @@ export default async function images(app: FastifyInstance) {
     {
       schema: {
         params: idParams('id'),
-        body: object({
+        body: looseObject({
           title: { type: 'string', maxLength: 1000 },
           description: { type: 'string', maxLength: 10000 },
           privacy: { type: 'string', maxLength: 20 },
@@ -200,7 +200,7 @@ export default async function images(app: FastifyInstance) {
     '/images/batch/rotate',
     {
       schema: {
-        body: object(
+        body: looseObject(
           {
             imageIds: { type: 'array', minItems: 1, maxItems: 20, items: { type: 'integer', minimum: 1 } },
             angle: { type: 'integer', enum: [90, 180, 270] },

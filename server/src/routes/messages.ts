@@ -10,7 +10,7 @@ import { isBlockedEitherWay } from '../community/relations';
 import { checkMessage, type MessageInput } from '../community/chat';
 import { publishUnread, unreadOf } from '../community/unread';
 import * as q from '../community/messages';
-import { object, idParams } from './schema';
+import { looseObject, idParams } from './schema';
 
 export const CHAT_PICTURE_MAX = 10 * MIB;
 
@@ -54,7 +54,7 @@ export default async function messages(app: FastifyInstance) {
     '/messages/send',
     {
       schema: {
-        body: object({ receiverId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, ...messageFields }, ['receiverId']),
+        body: looseObject({ receiverId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, ...messageFields }, ['receiverId']),
       },
     },
     async (req) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import * as q from '../community/notifications';
-import { object, idParams } from './schema';
+import { looseObject, idParams } from './schema';
 
 export const PAGE_SIZE_MAX = 100;
 
@@ -13,7 +13,7 @@ export default async function notifications(app: FastifyInstance) {
     '/notifications',
     {
       schema: {
-        querystring: object({
+        querystring: looseObject({
           page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
           pageSize: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, default: 20 },
         }),

@@ -5,7 +5,7 @@ import { imageById, userExists } from '../images/queries';
 import { saveReport } from '../images/social';
 import { canViewImage } from '../images/visibility';
 import { charCount } from '../images/input';
-import { object } from './schema';
+import { looseObject } from './schema';
 
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'copyright', 'other'] as const;
 const DESCRIPTION_MAX = 500;
@@ -17,7 +17,7 @@ export default async function reports(app: FastifyInstance) {
     '/reports',
     {
       schema: {
-        body: object(
+        body: looseObject(
           {
             targetType: { type: 'string', enum: ['image', 'user'] },
             targetId: { type: 'integer', minimum: 1 },

@@ -3,7 +3,7 @@ import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { isStoredImage, ADDRESS_MAX } from '../community/chat';
 import * as q from '../community/stickers';
-import { object, idParams } from './schema';
+import { looseObject, idParams } from './schema';
 
 const pixels = { type: ['integer', 'null'], minimum: 0, maximum: 100_000 };
 
@@ -16,7 +16,7 @@ export default async function stickers(app: FastifyInstance) {
     '/stickers',
     {
       schema: {
-        body: object(
+        body: looseObject(
           {
             url: { type: 'string', maxLength: 2000 },
             width: pixels,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { ok } from '../errors';
 import { checkVersion, fileSizeOf, packagePath } from '../activities/versions';
-import { object, text } from './schema';
+import { looseObject, text } from './schema';
 
 /**
  * One byte range of a `Range` header for a file of `size` bytes: the range, "none" to send the
@@ -41,7 +41,7 @@ export default async function versions(app: FastifyInstance) {
     {
       config: { public: true },
       schema: {
-        querystring: object(
+        querystring: looseObject(
           { platform: text(32), versionCode: { type: 'integer', minimum: 0 }, nativeVersionCode: { type: 'integer', minimum: 0 } },
           ['platform', 'versionCode'],
         ),
@@ -73,7 +73,7 @@ export default async function versions(app: FastifyInstance) {
     if (req.method === 'HEAD' || length === 0) return reply.send();
     return reply.send(createReadStream(path, { start, end }));
   };
-  const packageRoute = { config: { public: true }, schema: { params: object({ name: text(128, 1) }, ['name']) } };
+  const packageRoute = { config: { public: true }, schema: { params: looseObject({ name: text(128, 1) }, ['name']) } };
   app.get<{ Params: { name: string } }>('/packages/:name', { ...packageRoute, exposeHeadRoute: false }, servePackage);
   app.head<{ Params: { name: string } }>('/packages/:name', packageRoute, servePackage);
 }

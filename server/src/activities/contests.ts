@@ -11,7 +11,7 @@ import { ApiError, forbidden, notFound, refuse } from '../errors';
 import { moveCoins } from '../coins/ledger';
 import { createNotification } from '../community/notifications';
 import { visibleSql } from '../images/visibility';
-import { charCount } from '../images/input';
+import { charCount } from '../text';
 import { insertComment } from '../images/comments';
 import { HOUR_MS } from './time';
 

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type DB } from '../db/index';
 import { iso } from '../clock';
 import { forbidden, notFound, refuse } from '../errors';
-import { charCount } from '../images/input';
+import { charCount } from '../text';
 import { parseTime, wholeNumber } from './contests';
 import { DAY_MS } from './time';
 

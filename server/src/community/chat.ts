@@ -3,7 +3,7 @@ import { sql, type DB } from '../db/index';
 import type { MediaStore } from '../media/store';
 import { iso } from '../clock';
 import { refuse } from '../errors';
-import { charCount } from '../auth/rules';
+import { charCount } from '../text';
 
 export const TEXT_MAX = 2000;
 export const ADDRESS_MAX = 500;

@@ -1,12 +1,40 @@
 import { refuse } from '../errors';
+import { Type, text, fieldChecker, type Static } from '../schema';
+import { charCount } from '../text';
 import { isEmotionWord } from './vocab';
 import { PRIVACY_VALUES, type Privacy } from './queries';
 
-/** Characters as a member counts them (a Chinese character or an emoji is one). */
-export const charCount = (s: string) => Array.from(s).length;
-
 export const TITLE_MAX = 100;
 export const DESCRIPTION_MAX = 1000;
+
+/** Ids as comma text or a JSON list text (every form), or a list (JSON). */
+export const idList = Type.Union([text(2000), Type.Array(Type.Union([Type.Integer(), text(20)]), { maxItems: 100 })]);
+export const wordList = Type.Union([text(2000), Type.Array(text(20), { maxItems: 100 })]);
+const optional = Type.Optional;
+
+/**
+ * The publish form's fields as JSON, form-encoded and multipart forms send them (the latter two
+ * as texts only). Lengths are generous here; the rules below give the member's refusal texts.
+ */
+export const UploadForm = Type.Object({
+  privacy: optional(text(20)),
+  visibleGroupIds: optional(idList),
+  title: optional(text(1000)),
+  description: optional(text(10000)),
+  tagIds: optional(idList),
+  emotions: optional(wordList),
+  isAiGenerated: optional(Type.Union([Type.Boolean(), text(10)])),
+  activityId: optional(Type.Union([Type.Integer(), text(20), Type.Null()])),
+  originalUrl: optional(text(1000)),
+  thumbnailUrl: optional(text(1000)),
+  imageWidth: optional(Type.Union([Type.Number(), text(20)])),
+  imageHeight: optional(Type.Union([Type.Number(), text(20)])),
+  extraUrls: optional(text(20000)),
+});
+export type UploadFields = Static<typeof UploadForm>;
+
+/** The multipart form's text fields, checked as a JSON or form-encoded body is by its route. */
+export const checkUploadFields = fieldChecker(UploadForm);
 
 /** Ids sent as comma text ("3,7"), a JSON list text or a list; duplicates dropped, order kept. */
 export function parseIds(value: unknown, what: string, max = 50): number[] {

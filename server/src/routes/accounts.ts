@@ -3,10 +3,11 @@ import { ok, refuse, notFound, unauthorized } from '../errors';
 import { memberOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { bearerToken, issueToken, revokeTokens } from '../auth/tokens';
-import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX, charCount } from '../auth/rules';
+import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX } from '../auth/rules';
+import { charCount } from '../text';
 import { readMultipart } from '../media/upload';
 import * as q from '../db/accounts';
-import { text, optionalText, looseObject, idParams } from './schema';
+import { text, optionalText, looseObject, idParams } from '../schema';
 
 const PASSWORD_RULE_MSG = '密码必须6-20位,包含字母和数字';
 const NEW_PASSWORD_RULE_MSG = '新密码必须6-20位,包含字母和数字';

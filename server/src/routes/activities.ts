@@ -3,12 +3,12 @@ import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { sql } from '../db/index';
 import { userById } from '../db/accounts';
-import { canViewImage } from '../images/visibility';
+import { canViewImage, imageNotVisible } from '../images/visibility';
 import { isBlockedEitherWay } from '../community/relations';
-import { charCount } from '../images/input';
+import { charCount } from '../text';
 import * as contests from '../activities/contests';
 import { absoluteUrl } from '../activities/urls';
-import { idParams, looseObject } from './schema';
+import { idParams, looseObject } from '../schema';
 
 type IdParams = { Params: { id: number } };
 
@@ -89,7 +89,7 @@ export default async function activities(app: FastifyInstance) {
     const { imageId, content, type } = req.body;
     if (type !== 'caption') throw refuse('不支持的评论类型');
     const id = contests.wholeNumber(imageId);
-    if (id === null || !canViewImage(db, me, id)) throw notFound('图片不存在或无权查看');
+    if (id === null || !canViewImage(db, me, id)) throw imageNotVisible();
     if (typeof content !== 'string' || content.trim() === '') throw refuse('请输入配文内容');
     if (charCount(content) > contests.CAPTION_MAX) throw refuse(`配文不能超过${contests.CAPTION_MAX}个字`);
     const owner = (sql(db, 'SELECT user_id FROM images WHERE id = ?').get(id) as { user_id: number }).user_id;

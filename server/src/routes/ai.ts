@@ -5,7 +5,7 @@ import { MIB } from '../media/store';
 import { measureFeatures } from '../media/images';
 import { AI_MODELS, analyze, chatReply, isProvider } from '../ai/assistant';
 import { aiSettingOf, chatHistoryOf, saveChatTurns, featuresOfStored, postContext, providerFor, resolveOwnPicture, saveAiSetting } from '../ai/service';
-import { looseObject } from './schema';
+import { looseObject } from '../schema';
 
 const SCENES = ['comment', 'upload', 'caption'] as const;
 const CHAT_MAX = 2000;

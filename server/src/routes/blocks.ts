@@ -3,7 +3,7 @@ import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { userExists } from '../images/queries';
 import { addBlock, blockedUsersOf, removeBlock } from '../images/social';
-import { idParams } from './schema';
+import { idParams } from '../schema';
 
 export default async function blocks(app: FastifyInstance) {
   const { db, clock } = app;

@@ -3,7 +3,7 @@ import { ok } from '../errors';
 import { memberOf } from '../auth/guard';
 import { transactionsOf } from '../coins/ledger';
 import { closeDue } from '../activities/contests';
-import { looseObject } from './schema';
+import { looseObject } from '../schema';
 
 export const COIN_PAGE_SIZE = 20;
 

@@ -3,13 +3,13 @@ import { ok, refuse, forbidden, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { photoFileOf, releasePhotoFiles } from '../media/images';
 import { imageById } from '../images/queries';
-import { canViewImage } from '../images/visibility';
-import { charCount } from '../images/input';
+import { canViewImage, imageNotVisible } from '../images/visibility';
+import { charCount } from '../text';
 import * as c from '../images/comments';
 import { rewardComment } from '../coins/rewards';
 import { commentReply } from '../ai/assistant';
 import { featuresOfStored, postContext, providerFor } from '../ai/service';
-import { typed, Type, id, idParams, nullable, oneOf, optionalText, object } from './schema';
+import { typed, Type, id, idParams, nullable, oneOf, optionalText, object } from '../schema';
 
 export const COMMENT_MAX = 500;
 /** a title suggestion must fit the post's title when the owner adopts it */
@@ -20,8 +20,6 @@ const REPLY_PREFIX = /^回复 @[^:：\n]{1,20}[:：]\n?/;
 
 /** Characters of a comment as the member typed them: a reply's prefix is not counted. */
 const typedLength = (content: string, isReply: boolean) => charCount(isReply ? content.replace(REPLY_PREFIX, '') : content);
-
-const NOT_VISIBLE = '图片不存在或无权查看';
 const commentType = oneOf([0, 1, 2] as const satisfies readonly c.CommentType[]);
 const optionalUrl = Type.Optional(optionalText(1000));
 
@@ -52,7 +50,7 @@ export default async function comments(instance: FastifyInstance) {
     { config: { public: true }, schema: { params: idParams('id'), querystring: object({ type: Type.Optional(oneOf([0, 1, 2] as const)) }) } },
     async (req) => {
       const viewerId = req.member?.id ?? null;
-      if (!canViewImage(db, viewerId, req.params.id)) throw notFound(NOT_VISIBLE);
+      if (!canViewImage(db, viewerId, req.params.id)) throw imageNotVisible();
       return ok(c.commentsOfImage(db, viewerId, req.params.id, req.query.type ?? 0));
     },
   );
@@ -78,7 +76,7 @@ export default async function comments(instance: FastifyInstance) {
         const same = c.commentByClientId(db, me, clientMsgId);
         if (same) return ok(c.commentRecord(db, me, same.id));
       }
-      if (!canViewImage(db, me, b.imageId)) throw notFound(NOT_VISIBLE);
+      if (!canViewImage(db, me, b.imageId)) throw imageNotVisible();
       const content = b.content ?? '';
       const imageOriginalUrl = ownPicture(me, b.imageOriginalUrl || b.imageUrl);
       const imageUrl = b.imageUrl ? ownPicture(me, b.imageUrl) : imageOriginalUrl;
@@ -164,7 +162,7 @@ export default async function comments(instance: FastifyInstance) {
       const me = memberOf(req).id;
       const b = req.body;
       const image = imageById(db, b.imageId);
-      if (!image || !canViewImage(db, me, image.id)) throw notFound(NOT_VISIBLE);
+      if (!image || !canViewImage(db, me, image.id)) throw imageNotVisible();
       const parent = c.commentById(db, b.parentId);
       if (!parent || parent.image_id !== image.id || parent.user_id !== me || !parent.content.trimStart().startsWith(AI_PREFIX)) {
         throw refuse('只能请 AI 回复你自己的 @AI 提问');

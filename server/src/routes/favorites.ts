@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { favoritesOf, toggleMark } from '../images/queries';
-import { canViewImage } from '../images/visibility';
-import { looseObject, idParams } from './schema';
+import { canViewImage, imageNotVisible } from '../images/visibility';
+import { looseObject, idParams } from '../schema';
 
 export default async function favorites(app: FastifyInstance) {
   const { db, clock } = app;
@@ -23,7 +23,7 @@ export default async function favorites(app: FastifyInstance) {
 
   app.post<{ Params: { id: number } }>('/favorites/:id', { schema: { params: idParams('id') } }, async (req) => {
     const me = memberOf(req).id;
-    if (!canViewImage(db, me, req.params.id)) throw notFound('图片不存在或无权查看');
+    if (!canViewImage(db, me, req.params.id)) throw imageNotVisible();
     const r = toggleMark(db, 'favorites', req.params.id, me, clock.now());
     return ok({ isFavorited: r.active, favoriteCount: r.count });
   });

@@ -4,7 +4,7 @@ import { memberOf } from '../auth/guard';
 import { userById } from '../db/accounts';
 import { isBlockedEitherWay } from '../community/relations';
 import * as q from '../community/friends';
-import { looseObject, idParams } from './schema';
+import { looseObject, idParams } from '../schema';
 
 const memberId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 

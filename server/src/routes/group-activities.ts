@@ -4,7 +4,7 @@ import { memberOf } from '../auth/guard';
 import * as ga from '../activities/group-activities';
 import { renderSharePage } from '../activities/share-page';
 import { groupActivityPdf } from '../activities/pdf';
-import { idParams, looseObject } from './schema';
+import { idParams, looseObject } from '../schema';
 
 type IdParams = { Params: { id: number } };
 

@@ -3,14 +3,14 @@ import { ok, refuse, forbidden, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { groupsOf } from '../db/groups';
 import { userById, userByUsername } from '../db/accounts';
-import { charCount } from '../auth/rules';
+import { charCount } from '../text';
 import { destinations } from '../realtime/destinations';
 import { isBlockedEitherWay } from '../community/relations';
 import { createNotification } from '../community/notifications';
 import { checkMessage, type MessageInput } from '../community/chat';
 import { publishUnread } from '../community/unread';
 import * as q from '../community/groups';
-import { text, looseObject, idParams } from './schema';
+import { text, looseObject, idParams } from '../schema';
 import { messageFields } from './messages';
 
 export const GROUP_NAME_MAX = 30;

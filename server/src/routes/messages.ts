@@ -10,7 +10,7 @@ import { isBlockedEitherWay } from '../community/relations';
 import { checkMessage, type MessageInput } from '../community/chat';
 import { publishUnread, unreadOf } from '../community/unread';
 import * as q from '../community/messages';
-import { looseObject, idParams } from './schema';
+import { looseObject, idParams } from '../schema';
 
 export const CHAT_PICTURE_MAX = 10 * MIB;
 

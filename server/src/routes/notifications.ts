@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import * as q from '../community/notifications';
-import { looseObject, idParams } from './schema';
+import { looseObject, idParams } from '../schema';
 
 export const PAGE_SIZE_MAX = 100;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import { monthlyRanking, weeklyRanking } from '../activities/heat';
-import { looseObject } from './schema';
+import { looseObject } from '../schema';
 
 /** How far back the rankings reach: about ten years. */
 const MAX_OFFSET = { week: 520, month: 120 };

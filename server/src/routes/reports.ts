@@ -3,9 +3,9 @@ import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { imageById, userExists } from '../images/queries';
 import { saveReport } from '../images/social';
-import { canViewImage } from '../images/visibility';
-import { charCount } from '../images/input';
-import { looseObject } from './schema';
+import { canViewImage, imageNotVisible } from '../images/visibility';
+import { charCount } from '../text';
+import { looseObject } from '../schema';
 
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'copyright', 'other'] as const;
 const DESCRIPTION_MAX = 500;
@@ -35,7 +35,7 @@ export default async function reports(app: FastifyInstance) {
       if (charCount(description) > DESCRIPTION_MAX) throw refuse(`举报说明不能超过${DESCRIPTION_MAX}个字`);
       if (targetType === 'image') {
         const image = imageById(db, targetId);
-        if (!image || !canViewImage(db, me, targetId)) throw notFound('图片不存在或无权查看');
+        if (!image || !canViewImage(db, me, targetId)) throw imageNotVisible();
         if (image.user_id === me) throw refuse('不能举报自己的图片');
       } else {
         if (!userExists(db, targetId)) throw notFound('用户不存在');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
+import { imageNotVisible } from '../images/visibility';
 import { visibleImageRecord } from '../images/queries';
 
 const APP_NAME = '栖画拾语';
@@ -21,7 +22,7 @@ export default async function share(app: FastifyInstance) {
     { config: { public: true }, schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } } },
     async (req) => {
       const image = visibleImageRecord(db, req.member?.id ?? null, req.params.id);
-      if (!image) throw notFound('图片不存在或无权查看');
+      if (!image) throw imageNotVisible();
       return ok({
         title: image.title || DEFAULT_TITLE,
         description: image.description || DEFAULT_DESCRIPTION,

@@ -3,7 +3,7 @@ import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { isStoredImage, ADDRESS_MAX } from '../community/chat';
 import * as q from '../community/stickers';
-import { looseObject, idParams } from './schema';
+import { looseObject, idParams } from '../schema';
 
 const pixels = { type: ['integer', 'null'], minimum: 0, maximum: 100_000 };
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { ok } from '../errors';
 import { checkVersion, fileSizeOf, packagePath } from '../activities/versions';
-import { looseObject, text } from './schema';
+import { looseObject, text } from '../schema';
 
 /**
  * One byte range of a `Range` header for a file of `size` bytes: the range, "none" to send the

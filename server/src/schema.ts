@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema, type TProperties, type Static } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { refuse } from '../errors';
+import { refuse } from './errors';
 
 export { Type, type Static };
 

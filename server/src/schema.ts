@@ -27,6 +27,12 @@ export function nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
+/**
+ * A value of one of several JSON types, as a type list: a value that already has one of them is
+ * taken as it is, so coercion never turns null into 0 or a number into a text.
+ */
+export const either = <T>(types: readonly string[], keywords: Record<string, unknown> = {}) => Type.Unsafe<T>({ type: [...types], ...keywords });
+
 /** A text that may be sent as null. */
 export const optionalText = (maxLength: number) => nullable(text(maxLength));
 

@@ -1,5 +1,5 @@
 import { refuse } from '../errors';
-import { Type, text, fieldChecker, type Static } from '../schema';
+import { Type, text, either, fieldChecker, type Static } from '../schema';
 import { charCount } from '../text';
 import { isEmotionWord } from './vocab';
 import { PRIVACY_VALUES, type Privacy } from './queries';
@@ -8,8 +8,23 @@ export const TITLE_MAX = 100;
 export const DESCRIPTION_MAX = 1000;
 
 /** Ids as comma text or a JSON list text (every form), or a list (JSON). */
-export const idList = Type.Union([text(2000), Type.Array(Type.Union([Type.Integer(), text(20)]), { maxItems: 100 })]);
-export const wordList = Type.Union([text(2000), Type.Array(text(20), { maxItems: 100 })]);
+export const idList = either<string | (number | string)[]>(['string', 'array'], {
+  maxLength: 2000,
+  maxItems: 100,
+  items: { type: ['integer', 'string'], maxLength: 20 },
+});
+export const wordList = either<string | string[]>(['string', 'array'], { maxLength: 2000, maxItems: 100, items: { type: 'string', maxLength: 20 } });
+const nullableIds = either<string | (number | string)[] | null>(['string', 'array', 'null'], {
+  maxLength: 2000,
+  maxItems: 100,
+  items: { type: ['integer', 'string'], maxLength: 20 },
+});
+export const nullableWords = either<string | string[] | null>(['string', 'array', 'null'], {
+  maxLength: 2000,
+  maxItems: 100,
+  items: { type: 'string', maxLength: 20 },
+});
+export { nullableIds };
 const optional = Type.Optional;
 
 /**
@@ -23,12 +38,12 @@ export const UploadForm = Type.Object({
   description: optional(text(10000)),
   tagIds: optional(idList),
   emotions: optional(wordList),
-  isAiGenerated: optional(Type.Union([Type.Boolean(), text(10)])),
-  activityId: optional(Type.Union([Type.Integer(), text(20), Type.Null()])),
+  isAiGenerated: optional(either<boolean | string>(['boolean', 'string'], { maxLength: 10 })),
+  activityId: optional(either<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })),
   originalUrl: optional(text(1000)),
   thumbnailUrl: optional(text(1000)),
-  imageWidth: optional(Type.Union([Type.Number(), text(20)])),
-  imageHeight: optional(Type.Union([Type.Number(), text(20)])),
+  imageWidth: optional(either<number | string>(['number', 'string'], { maxLength: 20 })),
+  imageHeight: optional(either<number | string>(['number', 'string'], { maxLength: 20 })),
   extraUrls: optional(text(20000)),
 });
 export type UploadFields = Static<typeof UploadForm>;

@@ -3,7 +3,7 @@ import { refuse } from '../errors';
 import type { MediaStore } from '../media/store';
 import { photoFileOf } from '../media/images';
 import { rewardUpload } from '../coins/rewards';
-import { checkContestEntry } from '../activities/contests';
+import { checkContestEntry } from '../activities/contest-queries';
 import { insertImage, ownGroups, type ExtraImage, type Privacy } from './queries';
 import { knownTagIds } from './tags';
 import {

@@ -8,7 +8,7 @@ import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, storePhoto, rotatePhoto, releasePhoto
 import * as q from '../images/queries';
 import { readPostFields, ownedPhotos, publish } from '../images/publish';
 import {
-  checkDescription, checkTitle, parseEmotions, parseIds, parsePrivacy, UploadForm, checkUploadFields, idList, wordList, type UploadFields,
+  checkDescription, checkTitle, parseEmotions, parseIds, parsePrivacy, UploadForm, checkUploadFields, nullableIds, nullableWords, type UploadFields,
 } from '../images/input';
 import { knownTagIds } from '../images/tags';
 import { charCount } from '../text';
@@ -33,10 +33,10 @@ type FeedQueryString = Static<typeof FeedQuery>;
 const ImageUpdate = object({
   title: Type.Optional(text(1000)),
   description: Type.Optional(text(10000)),
-  tags: Type.Optional(Type.Union([idList, Type.Null()])),
-  emotions: Type.Optional(Type.Union([wordList, Type.Null()])),
+  tags: Type.Optional(nullableIds),
+  emotions: Type.Optional(nullableWords),
   privacy: Type.Optional(text(20)),
-  visibleGroupIds: Type.Optional(Type.Union([idList, Type.Null()])),
+  visibleGroupIds: Type.Optional(nullableIds),
 });
 
 async function readUpload(req: FastifyRequest) {

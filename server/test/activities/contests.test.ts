@@ -183,9 +183,10 @@ describe('contest status over time', () => {
     const ann = await s.member('ann', { coins: 500 });
     const a = await contest(s, ann);
     s.clock.advance(DAY);
-    const { closeDue } = await import('../../src/activities/contests');
-    expect(closeDue(s.db, s.clock.now())).toBe(1);
-    expect(closeDue(s.db, s.clock.now())).toBe(0);
+    const { closeDue } = await import('../../src/activities/contest-settlement');
+    const { throwingLog } = await import('../../src/activities/log');
+    expect(closeDue(s.db, s.clock.now(), throwingLog)).toBe(1);
+    expect(closeDue(s.db, s.clock.now(), throwingLog)).toBe(0);
     expect(ledger(s, a.id).map((r) => r.kind)).toEqual(['activity_stake', 'activity_refund']);
   });
 

@@ -3,15 +3,16 @@ import { ok } from '../errors';
 import { memberOf } from '../auth/guard';
 import { transactionsOf } from '../coins/ledger';
 import { closeDue } from '../activities/contest-settlement';
-import { looseObject } from '../schema';
+import { typed, Type, object, text } from '../schema';
 
 export const COIN_PAGE_SIZE = 20;
 
-export default async function coins(app: FastifyInstance) {
+export default async function coins(instance: FastifyInstance) {
+  const app = typed(instance);
   // The wallet asks by page number only; any page beyond the last is simply empty.
-  app.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/coins/transactions',
-    { schema: { querystring: looseObject({ page: { type: 'string', maxLength: 12 } }) } },
+    { schema: { querystring: object({ page: Type.Optional(text(12)) }) } },
     async (req) => {
       // a contest whose time is up pays out before the wallet is read
       closeDue(app.db, app.clock.now(), req.log);

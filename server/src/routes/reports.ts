@@ -5,27 +5,25 @@ import { imageById, userExists } from '../images/queries';
 import { saveReport } from '../images/social';
 import { canViewImage, imageNotVisible } from '../images/visibility';
 import { charCount } from '../text';
-import { looseObject } from '../schema';
+import { typed, Type, id, object, oneOf, optionalText } from '../schema';
 
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'copyright', 'other'] as const;
 const DESCRIPTION_MAX = 500;
 
-export default async function reports(app: FastifyInstance) {
+export default async function reports(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock } = app;
 
-  app.post<{ Body: { targetType: 'image' | 'user'; targetId: number; reason: (typeof REPORT_REASONS)[number]; description?: string | null } }>(
+  app.post(
     '/reports',
     {
       schema: {
-        body: looseObject(
-          {
-            targetType: { type: 'string', enum: ['image', 'user'] },
-            targetId: { type: 'integer', minimum: 1 },
-            reason: { type: 'string', enum: [...REPORT_REASONS] },
-            description: { type: ['string', 'null'], maxLength: 5000 },
-          },
-          ['targetType', 'targetId', 'reason'],
-        ),
+        body: object({
+          targetType: oneOf(['image', 'user'] as const),
+          targetId: id(),
+          reason: oneOf(REPORT_REASONS),
+          description: Type.Optional(optionalText(5000)),
+        }),
       },
     },
     async (req) => {

@@ -49,8 +49,6 @@ export function idParams<const K extends string>(...names: K[]) {
 }
 
 export const object = <P extends TProperties>(properties: P) => Type.Object(properties);
-/** Untyped schema of the older routes, until each moves to a typed one. */
-export const looseObject = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required });
 
 /** `?page=&pageSize=` as every paged list reads them; pageSize is capped by the route. */
 export const pageQuery = (pageSizeMax = 1000) => ({

@@ -1,7 +1,7 @@
 // Dev seed: a running general contest with entries, a caption contest with captions, a settled
 // weekly contest, and a group activity in demo's group with works and one review. Every coin
 // moves through the ledger as it would through the API.
-import type { SeedStep } from '../dev/seed';
+import type { SeedStep } from '../dev/seed-step';
 import { sql } from '../db/index';
 import { moveCoins } from '../coins/ledger';
 import { createActivity } from './contests';

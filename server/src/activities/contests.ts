@@ -4,7 +4,7 @@
 import type { DB } from '../db/index';
 import { forbidden, refuse, unauthorized } from '../errors';
 import { moveCoins } from '../coins/ledger';
-import { Type, type Static } from '../schema';
+import { Type, optionalText, type Static } from '../schema';
 import { charCount } from '../text';
 import { HOUR_MS } from './time';
 import { numberField, parseTime, timeField, wholeNumber } from './input';
@@ -23,8 +23,8 @@ export const REWARD_MAX = 100_000;
 export const CAPTION_HOURS_MAX = 720;
 
 // Value rules (a positive reward, a known type, a time) are checked below with their own refusals.
-const titleField = Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()]));
-const descriptionField = Type.Optional(Type.Union([Type.String({ maxLength: 10000 }), Type.Null()]));
+const titleField = Type.Optional(optionalText(1000));
+const descriptionField = Type.Optional(optionalText(10000));
 
 export const ContestCreate = Type.Object({
   activityType: Type.Optional(Type.String({ maxLength: 20 })),

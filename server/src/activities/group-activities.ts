@@ -5,7 +5,7 @@ import { iso } from '../clock';
 import { forbidden, notFound, refuse } from '../errors';
 import { charCount } from '../text';
 import { numberField, parseTime, timeField, wholeNumber } from './input';
-import { Type, either, type Static } from '../schema';
+import { Type, either, optionalText, type Static } from '../schema';
 import { roleOf, type GroupRole } from '../db/groups';
 import { DAY_MS } from './time';
 
@@ -129,15 +129,15 @@ export const publicRecord = (db: DB, id: number, now: number) => toRecord(activi
 
 // ---- the form
 
-const optionalText = (maxLength: number) => Type.Optional(either<string | null>(['string', 'null'], { maxLength }));
+const maybeText = (maxLength: number) => Type.Optional(optionalText(maxLength));
 /** Words as a JSON list text or as a list. */
 const wordsField = () =>
   Type.Optional(either<string | string[] | null>(['string', 'array', 'null'], { maxLength: 5000, maxItems: 100, items: { type: 'string', maxLength: 200 } }));
 
 // Value rules (lengths in characters, ranges, times) are checked below with their own refusals.
 export const GroupActivityForm = Type.Object({
-  title: optionalText(1000),
-  description: optionalText(10000),
+  title: maybeText(1000),
+  description: maybeText(10000),
   maxSubmissions: numberField(),
   startTime: timeField(),
   endTime: timeField(),
@@ -146,7 +146,7 @@ export const GroupActivityForm = Type.Object({
 });
 export type ActivityInput = Static<typeof GroupActivityForm>;
 
-export const SubmitForm = Type.Object({ imageId: numberField(), description: optionalText(10000) });
+export const SubmitForm = Type.Object({ imageId: numberField(), description: maybeText(10000) });
 export type SubmitInput = Static<typeof SubmitForm>;
 
 export const ReviewForm = Type.Object({
@@ -155,11 +155,11 @@ export const ReviewForm = Type.Object({
   dimensionScores: Type.Optional(
     either<string | Record<string, number> | null>(['string', 'object', 'null'], { maxLength: 5000, maxProperties: 50, additionalProperties: { type: 'number' } }),
   ),
-  comment: optionalText(10000),
+  comment: maybeText(10000),
 });
 export type ReviewInput = Static<typeof ReviewForm>;
 
-export const ShareForm = Type.Object({ password: optionalText(200), expireDays: numberField() });
+export const ShareForm = Type.Object({ password: maybeText(200), expireDays: numberField() });
 export type ShareInput = Static<typeof ShareForm>;
 
 /** A list of words sent as JSON text (or as a list); null when it is neither. */

@@ -7,7 +7,7 @@ import { moveCoins } from '../coins/ledger';
 import { Type, optionalText, type Static } from '../schema';
 import { charCount } from '../text';
 import { HOUR_MS } from './time';
-import { numberField, parseTime, timeField, wholeNumber } from './input';
+import { idField, numberField, parseTime, timeField, wholeNumber } from './input';
 import type { ErrorLog } from './log';
 import {
   hasRunningCaptionContest, imageOwnerAndPrivacy, insertActivity, participantCount, requireActivity, setActivityTexts,
@@ -33,7 +33,7 @@ export const ContestCreate = Type.Object({
   rewardAmount: numberField(),
   startTime: timeField(),
   endTime: timeField(),
-  captionImageId: numberField(),
+  captionImageId: idField(),
   hours: numberField(),
 });
 export type CreateInput = Static<typeof ContestCreate>;
@@ -71,7 +71,7 @@ export function createActivity(db: DB, creator: Creator, body: CreateInput, now:
   let end: number;
   let captionImageId: number | null = null;
   if (type === 'caption') {
-    captionImageId = wholeNumber(body.captionImageId);
+    captionImageId = body.captionImageId ?? null;
     if (captionImageId === null) throw refuse('请选择配文的图片');
     const img = imageOwnerAndPrivacy(db, captionImageId);
     if (!img || img.user_id !== creator.id) throw refuse('只能选择自己的图片');

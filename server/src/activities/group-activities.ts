@@ -4,7 +4,7 @@ import { sql, type DB } from '../db/index';
 import { iso } from '../clock';
 import { forbidden, notFound, refuse } from '../errors';
 import { charCount } from '../text';
-import { numberField, parseTime, timeField, wholeNumber } from './input';
+import { idField, numberField, parseTime, timeField, wholeNumber } from './input';
 import { Type, either, optionalText, type Static } from '../schema';
 import { roleOf, type GroupRole } from '../db/groups';
 import { DAY_MS } from './time';
@@ -146,11 +146,11 @@ export const GroupActivityForm = Type.Object({
 });
 export type ActivityInput = Static<typeof GroupActivityForm>;
 
-export const SubmitForm = Type.Object({ imageId: numberField(), description: maybeText(10000) });
+export const SubmitForm = Type.Object({ imageId: idField(), description: maybeText(10000) });
 export type SubmitInput = Static<typeof SubmitForm>;
 
 export const ReviewForm = Type.Object({
-  submissionId: numberField(),
+  submissionId: idField(),
   /** stars by dimension, or that object as JSON text */
   dimensionScores: Type.Optional(
     either<string | Record<string, number> | null>(['string', 'object', 'null'], { maxLength: 5000, maxProperties: 50, additionalProperties: { type: 'number' } }),
@@ -303,7 +303,7 @@ export function submitWork(db: DB, userId: number, activityId: number, body: Sub
   const status = statusOf(a, now);
   if (status === 'draft') throw refuse('活动尚未开始');
   if (status !== 'ongoing') throw refuse('活动已结束，无法提交作品');
-  const imageId = wholeNumber(body.imageId);
+  const imageId = body.imageId ?? null;
   const owner = imageId === null ? undefined : (sql(db, 'SELECT user_id FROM images WHERE id = ?').get(imageId) as { user_id: number } | undefined);
   if (!owner || owner.user_id !== userId) throw refuse('只能提交自己的作品');
   const description = body.description ?? '';
@@ -360,7 +360,7 @@ export function totalScore(scores: number[]): number | null {
 export function reviewWork(db: DB, userId: number, activityId: number, body: ReviewInput, now: number) {
   const a = activityRow(db, activityId);
   requireCreator(db, a, userId, '只有活动创建者可以评分');
-  const submissionId = wholeNumber(body.submissionId);
+  const submissionId = body.submissionId ?? null;
   const s = submissionId === null ? undefined : sql(db, 'SELECT id FROM group_activity_submissions WHERE id = ? AND activity_id = ?').get(submissionId, activityId);
   if (!s) throw notFound('作品不存在');
   let given: unknown = body.dimensionScores;

@@ -1,8 +1,11 @@
 // Fields of activity forms as their screens send them: numbers may come as digits, times as ISO texts.
-import { Type, either } from '../schema';
+import { Type, either, id, nullable } from '../schema';
 
 /** A number field that a form may send as digits; the rule that reads it gives the refusal text. */
 export const numberField = () => Type.Optional(either<number | string | null>(['number', 'string', 'null'], { maxLength: 30 }));
+
+/** A row id the form may leave out; digits are taken as the number. */
+export const idField = () => Type.Optional(nullable(id()));
 
 /** A date-time field (ISO 8601); empty or absent where the form leaves it out. */
 export const timeField = () => Type.Optional(either<string | null>(['string', 'null'], { maxLength: 40 }));

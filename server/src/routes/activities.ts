@@ -7,7 +7,7 @@ import * as contests from '../activities/contests';
 import * as queries from '../activities/contest-queries';
 import * as settlement from '../activities/contest-settlement';
 import * as captions from '../activities/contest-captions';
-import { numberField, wholeNumber } from '../activities/input';
+import { idField } from '../activities/input';
 import { absoluteUrl } from '../activities/urls';
 import { typed, Type, id, idParams, object, oneOf } from '../schema';
 
@@ -69,12 +69,12 @@ export default async function activities(instance: FastifyInstance) {
   app.get('/activities/:id/captions', { config: open, schema: byId }, async (req) =>
     ok(captions.captionRecords(db, req.member?.id ?? null, req.params.id, (u) => absoluteUrl(app.settings, u))),
   );
-  app.post('/activities/:id/settle-general', { schema: { ...byId, body: object({ winnerId: numberField() }) } }, async (req) => {
-    settlement.settleGeneral(db, memberOf(req).id, req.params.id, wholeNumber(req.body.winnerId), clock.now(), req.log);
+  app.post('/activities/:id/settle-general', { schema: { ...byId, body: object({ winnerId: idField() }) } }, async (req) => {
+    settlement.settleGeneral(db, memberOf(req).id, req.params.id, req.body.winnerId ?? null, clock.now(), req.log);
     return ok(null);
   });
-  app.post('/activities/:id/select-caption-winner', { schema: { ...byId, body: object({ commentId: numberField() }) } }, async (req) => {
-    settlement.selectCaptionWinner(db, memberOf(req).id, req.params.id, wholeNumber(req.body.commentId), clock.now(), req.log);
+  app.post('/activities/:id/select-caption-winner', { schema: { ...byId, body: object({ commentId: idField() }) } }, async (req) => {
+    settlement.selectCaptionWinner(db, memberOf(req).id, req.params.id, req.body.commentId ?? null, clock.now(), req.log);
     return ok(null);
   });
 

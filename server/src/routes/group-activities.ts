@@ -6,6 +6,9 @@ import { renderSharePage } from '../activities/share-page';
 import { groupActivityPdf } from '../activities/pdf';
 import { typed, Type, idParams, object } from '../schema';
 
+// no length cap: a page, not JSON, answers a link that is no share token
+const ShareQuery = object({ t: Type.Optional(Type.String()) });
+
 export default async function groupActivities(instance: FastifyInstance) {
   const app = typed(instance);
   const { db, clock, settings } = app;
@@ -67,7 +70,7 @@ export default async function groupActivities(instance: FastifyInstance) {
 
   // The share page, below the default SHARE_URL (PUBLIC_URL + "/api"); a share site elsewhere
   // would serve its own.
-  app.get('/activity-share.html', { config: { public: true }, schema: { querystring: object({ t: Type.Optional(Type.String({ maxLength: 200 })) }) } }, async (req, reply) => {
+  app.get('/activity-share.html', { config: { public: true }, schema: { querystring: ShareQuery } }, async (req, reply) => {
     const page = renderSharePage(db, settings, req.query.t, clock.now());
     return reply
       .code(page.status)

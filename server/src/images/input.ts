@@ -51,8 +51,11 @@ export type UploadFields = Static<typeof UploadForm>;
 /** The multipart form's text fields, checked as a JSON or form-encoded body is by its route. */
 export const checkUploadFields = fieldChecker(UploadForm);
 
+/** What an id list field may hold once its schema has passed. */
+export type IdsValue = string | number | (number | string)[] | null | undefined;
+
 /** Ids sent as comma text ("3,7"), a JSON list text or a list; duplicates dropped, order kept. */
-export function parseIds(value: unknown, what: string, max = 50): number[] {
+export function parseIds(value: IdsValue, what: string, max = 50): number[] {
   if (value === undefined || value === null || value === '') return [];
   let items: unknown[];
   if (Array.isArray(value)) items = value;
@@ -79,7 +82,7 @@ export function parseIds(value: unknown, what: string, max = 50): number[] {
 }
 
 /** Emotion words as comma text or a list; each must be one of the 48 words. */
-export function parseEmotions(value: unknown): string[] {
+export function parseEmotions(value: string | string[] | null | undefined): string[] {
   if (value === undefined || value === null || value === '') return [];
   const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : null;
   if (!items) throw refuse('情绪标签格式错误');
@@ -93,7 +96,7 @@ export function parseEmotions(value: unknown): string[] {
   return out;
 }
 
-export function parsePrivacy(value: unknown, fallback: Privacy = 'public'): Privacy {
+export function parsePrivacy(value: string | null | undefined, fallback: Privacy = 'public'): Privacy {
   if (value === undefined || value === null || value === '') return fallback;
   if (typeof value !== 'string' || !PRIVACY_VALUES.includes(value as Privacy)) throw refuse('隐私设置无效');
   return value as Privacy;
@@ -109,12 +112,12 @@ export function checkDescription(description: string): string {
   return description;
 }
 
-export function parseBool(value: unknown): boolean {
+export function parseBool(value: boolean | string | number | undefined): boolean {
   return value === true || value === 'true' || value === '1' || value === 1;
 }
 
 /** A whole number sent as text or number; null when absent. */
-export function parseOptionalId(value: unknown, what: string): number | null {
+export function parseOptionalId(value: number | string | null | undefined, what: string): number | null {
   if (value === undefined || value === null || value === '') return null;
   const ids = parseIds(typeof value === 'number' ? [value] : String(value), what, 1);
   return ids[0] ?? null;

@@ -3,11 +3,12 @@ import { ok, refuse, notFound, unauthorized } from '../errors';
 import { memberOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { bearerToken, issueToken, revokeTokens } from '../auth/tokens';
-import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX, charCount } from '../auth/rules';
+import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX } from '../auth/rules';
+import { charCount } from '../text';
 import { readMultipart } from '../media/upload';
 import * as q from '../db/accounts';
 import * as outside from '../auth/outside';
-import { text, optionalText, object, idParams } from './schema';
+import { typed, Type, either, idParams, object, optionalText, text } from '../schema';
 
 const PASSWORD_RULE_MSG = '密码必须6-20位,包含字母和数字';
 const NEW_PASSWORD_RULE_MSG = '新密码必须6-20位,包含字母和数字';
@@ -16,7 +17,8 @@ const APPLE_OFF = '暂不支持 Apple 登录';
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export default async function accounts(app: FastifyInstance) {
+export default async function accounts(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, codes, media } = app;
   const profileOf = (id: number) => {
     const u = q.userById(db, id);
@@ -25,9 +27,9 @@ export default async function accounts(app: FastifyInstance) {
   };
   const open = { public: true };
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/auth/login',
-    { config: open, schema: { body: object({ username: text(64), password: text(128) }, ['username', 'password']) } },
+    { config: open, schema: { body: object({ username: text(64), password: text(128) }) } },
     async (req) => {
       const { username, password } = req.body;
       if (!username || !password) throw refuse('请输入用户名/手机号和密码');
@@ -48,15 +50,19 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { username: string; nickname?: string | null; password: string; phone: string; code: string; os?: string | null } }>(
+  app.post(
     '/auth/register',
     {
       config: open,
       schema: {
-        body: object(
-          { username: text(64), nickname: optionalText(64), password: text(128), phone: text(32), code: text(16), os: optionalText(32) },
-          ['username', 'password', 'phone', 'code'],
-        ),
+        body: object({
+          username: text(64),
+          nickname: Type.Optional(optionalText(64)),
+          password: text(128),
+          phone: text(32),
+          code: text(16),
+          os: Type.Optional(optionalText(32)),
+        }),
       },
     },
     async (req) => {
@@ -91,11 +97,11 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { phone: string; scene?: string | null } }>(
+  app.post(
     '/auth/send-sms-code',
     {
       config: open,
-      schema: { body: object({ phone: text(32), scene: { type: ['string', 'null'], enum: ['', 'register', 'bind_phone', null] } }, ['phone']) },
+      schema: { body: object({ phone: text(32), scene: Type.Optional(either<'' | 'register' | 'bind_phone' | null>(['string', 'null'], { enum: ['', 'register', 'bind_phone', null] })) }) },
     },
     async (req) => {
       const phone = req.body.phone.trim();
@@ -113,7 +119,13 @@ export default async function accounts(app: FastifyInstance) {
   );
 
   const signedIn = (userId: number) => ({ token: issueToken(db, userId, clock.now()), user: profileOf(userId) });
-  const bindFields = { bindToken: optionalText(512), phone: text(32), code: text(16), os: optionalText(32), deviceType: optionalText(32) };
+  const bindFields = {
+    bindToken: Type.Optional(optionalText(512)),
+    phone: text(32),
+    code: text(16),
+    os: Type.Optional(optionalText(32)),
+    deviceType: Type.Optional(optionalText(32)),
+  };
 
   /** The bind phone and its SMS code, checked alike by every binding. */
   const bindPhoneOf = (body: { phone: string; code: string }) => {
@@ -126,9 +138,9 @@ export default async function accounts(app: FastifyInstance) {
 
   // Real WeChat and Apple authorisation needs their services; dev mode takes the stand-in
   // credentials of the browser build, production refuses.
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/auth/wechat-login',
-    { config: open, schema: { body: object({ code: text(512), os: optionalText(32), deviceType: optionalText(32) }, ['code']) } },
+    { config: open, schema: { body: object({ code: text(512), os: Type.Optional(optionalText(32)), deviceType: Type.Optional(optionalText(32)) }) } },
     async (req) => {
       if (!app.settings.devMode) throw refuse(WECHAT_OFF);
       const subject = outside.devSubject('wechat', req.body.code.trim());
@@ -139,9 +151,9 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { bindToken: string; phone: string; code: string; os?: string | null } }>(
+  app.post(
     '/auth/wechat-bind-phone',
-    { config: open, schema: { body: object({ ...bindFields, bindToken: text(512) }, ['bindToken', 'phone', 'code']) } },
+    { config: open, schema: { body: object({ ...bindFields, bindToken: text(512) }) } },
     async (req) => {
       if (!app.settings.devMode) throw refuse(WECHAT_OFF);
       const now = clock.now();
@@ -171,12 +183,17 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { identityToken: string; nickname?: string | null; os?: string | null } }>(
+  app.post(
     '/auth/apple-login',
     {
       config: open,
       schema: {
-        body: object({ identityToken: text(4096), nickname: optionalText(64), os: optionalText(32), deviceType: optionalText(32) }, ['identityToken']),
+        body: object({
+          identityToken: text(4096),
+          nickname: Type.Optional(optionalText(64)),
+          os: Type.Optional(optionalText(32)),
+          deviceType: Type.Optional(optionalText(32)),
+        }),
       },
     },
     async (req) => {
@@ -209,9 +226,9 @@ export default async function accounts(app: FastifyInstance) {
   // With a bind token: the phone of an Apple sign-in's fresh account. A phone that is already
   // registered takes the Apple link, and the fresh account, still empty, goes.
   // Without one: the signed-in member binding a phone (the mine tab's binding screen).
-  app.post<{ Body: { bindToken?: string | null; phone: string; code: string } }>(
+  app.post(
     '/auth/apple-bind-phone',
-    { config: open, schema: { body: object(bindFields, ['phone', 'code']) } },
+    { config: open, schema: { body: object(bindFields) } },
     async (req) => {
       if (req.body.bindToken) {
         if (!app.settings.devMode) throw refuse(APPLE_OFF);
@@ -257,27 +274,18 @@ export default async function accounts(app: FastifyInstance) {
 
   app.get('/auth/profile', async (req) => ok(profileOf(memberOf(req).id)));
 
-  type ProfileBody = {
-    nickname?: string | null;
-    username?: string | null;
-    email?: string | null;
-    phone?: string | null;
-    age?: number | string | null;
-    address?: string | null;
-    avatar?: string | null;
-  };
-  app.put<{ Body: ProfileBody }>(
+  app.put(
     '/auth/profile',
     {
       schema: {
         body: object({
-          nickname: optionalText(64),
-          username: optionalText(64),
-          email: optionalText(100),
-          phone: optionalText(32),
-          age: { type: ['number', 'string', 'null'], maxLength: 10 },
-          address: optionalText(200),
-          avatar: optionalText(500),
+          nickname: Type.Optional(optionalText(64)),
+          username: Type.Optional(optionalText(64)),
+          email: Type.Optional(optionalText(100)),
+          phone: Type.Optional(optionalText(32)),
+          age: Type.Optional(either<number | string | null>(['number', 'string', 'null'], { maxLength: 10 })),
+          address: Type.Optional(optionalText(200)),
+          avatar: Type.Optional(optionalText(500)),
         }),
       },
     },
@@ -342,9 +350,9 @@ export default async function accounts(app: FastifyInstance) {
     return ok(stored.url);
   });
 
-  app.post<{ Body: { oldPassword: string; newPassword: string } }>(
+  app.post(
     '/auth/change-password',
-    { schema: { body: object({ oldPassword: text(128), newPassword: text(128) }, ['oldPassword', 'newPassword']) } },
+    { schema: { body: object({ oldPassword: text(128), newPassword: text(128) }) } },
     async (req) => {
       const me = memberOf(req);
       const { oldPassword, newPassword } = req.body;
@@ -363,9 +371,9 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { query?: string } }>(
+  app.get(
     '/auth/users/search',
-    { schema: { querystring: object({ query: text(50) }) } },
+    { schema: { querystring: object({ query: Type.Optional(text(50)) }) } },
     async (req) => {
       const me = memberOf(req);
       const query = (req.query.query ?? '').trim();
@@ -374,9 +382,9 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { deviceType?: string | null } | null }>(
+  app.post(
     '/auth/session-start',
-    { schema: { body: { type: ['object', 'null'], properties: { deviceType: optionalText(200) } } } },
+    { schema: { body: Type.Union([object({ deviceType: Type.Optional(optionalText(200)) }), Type.Null()]) } },
     async (req) => {
       const me = memberOf(req);
       q.recordSessionStart(db, me.id, (req.body?.deviceType ?? '').trim(), clock.now());
@@ -384,7 +392,7 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.delete('/user/deleteAccount', { schema: { body: { type: ['object', 'null'] } } }, async (req) => {
+  app.delete('/user/deleteAccount', { schema: { body: Type.Union([Type.Object({}), Type.Null()]) } }, async (req) => {
     const me = memberOf(req);
     const files = media.filesOf(me.id);
     // tokens, devices, codes, memberships and file records go with the member
@@ -394,30 +402,24 @@ export default async function accounts(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.get<{ Params: { id: number } }>('/user/info/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
+  app.get('/user/info/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
     const u = q.userById(db, req.params.id);
     if (!u) throw notFound('用户不存在');
     return ok({ id: u.id, avatar: u.avatar, username: u.username, nickname: u.nickname });
   });
 
-  type DeviceBody = Partial<Record<'deviceType' | 'deviceModel' | 'deviceBrand' | 'osVersion' | 'appVersion', string | null>> & {
-    clientId: string;
-  };
-  app.post<{ Body: DeviceBody }>(
+  app.post(
     '/device/register',
     {
       schema: {
-        body: object(
-          {
-            clientId: text(200, 1),
-            deviceType: optionalText(50),
-            deviceModel: optionalText(100),
-            deviceBrand: optionalText(100),
-            osVersion: optionalText(100),
-            appVersion: optionalText(50),
-          },
-          ['clientId'],
-        ),
+        body: object({
+          clientId: text(200, 1),
+          deviceType: Type.Optional(optionalText(50)),
+          deviceModel: Type.Optional(optionalText(100)),
+          deviceBrand: Type.Optional(optionalText(100)),
+          osVersion: Type.Optional(optionalText(100)),
+          appVersion: Type.Optional(optionalText(50)),
+        }),
       },
     },
     async (req) => {
@@ -441,9 +443,9 @@ export default async function accounts(app: FastifyInstance) {
   );
 
   // Only the member's own registration goes; someone else's client id is left alone, silently.
-  app.delete<{ Body: { clientId: string } }>(
+  app.delete(
     '/device/unregister',
-    { schema: { body: object({ clientId: text(200, 1) }, ['clientId']) } },
+    { schema: { body: object({ clientId: text(200, 1) }) } },
     async (req) => {
       q.deleteOwnDevice(db, memberOf(req).id, req.body.clientId);
       return ok(null);
@@ -464,9 +466,9 @@ export default async function accounts(app: FastifyInstance) {
   };
 
   // The answer is the same whether or not the account exists.
-  app.post<{ Body: { account: string } }>(
+  app.post(
     '/password-reset/send-code',
-    { config: open, schema: { body: object({ account: text(100) }, ['account']) } },
+    { config: open, schema: { body: object({ account: text(100) }) } },
     async (req) => {
       const account = req.body.account.trim();
       if (!account) throw refuse('请输入手机号或邮箱');
@@ -476,11 +478,11 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { account: string; code: string; newPassword: string } }>(
+  app.post(
     '/password-reset/reset',
     {
       config: open,
-      schema: { body: object({ account: text(100), code: text(16), newPassword: text(128) }, ['account', 'code', 'newPassword']) },
+      schema: { body: object({ account: text(100), code: text(16), newPassword: text(128) }) },
     },
     async (req) => {
       const account = req.body.account.trim();

@@ -1,19 +1,9 @@
 // The browser's stand-in for WeChat and Apple sign-in: the platform opens a prompt, the shell
 // draws it, and the member's answer settles the sign-in.
 import { reactive } from 'vue';
+import type { OauthPrompt, OauthView } from '../types';
 
-export interface OauthPrompt {
-  id: number;
-  provider: 'weixin' | 'apple';
-  /** the stand-in identity the member types */
-  input: string;
-  /** null is a cancel */
-  answer(id: string | null): void;
-}
-
-export interface OauthView {
-  open: OauthPrompt | null;
-}
+export type { OauthPrompt, OauthView };
 
 /** 1 to 64 letters, digits, "_" or "-": what the server's dev mode takes. */
 export const STAND_IN_ID = /^[A-Za-z0-9_-]{1,64}$/;

@@ -136,6 +136,8 @@ export interface SystemInfo {
   model?: string;
   /** e.g. "Android 14" */
   system?: string;
+  /** the operating system's own name, e.g. "android", "ios", "harmonyos" (where the platform tells) */
+  osName?: string;
   appVersion: string;
   appVersionCode: number;
   windowWidth: number;

@@ -399,7 +399,7 @@ export function lockPageScroll(): () => void {
 export function oauthLogin(opts: import('./types').OauthLoginOptions): Promise<import('./types').OauthLoginResult> {
   const oauth = getPlatform().oauth;
   if (!oauth) {
-    const name = opts.provider === 'apple' ? 'Apple 登录' : '微信登录';
+    const name = opts.provider === 'apple' ? ' Apple 登录' : '微信登录';
     return Promise.reject({ errMsg: `login:fail 当前环境不支持${name}` });
   }
   return oauth.login(opts);

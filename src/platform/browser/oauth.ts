@@ -17,7 +17,7 @@ export function createBrowserOauth(): { service: OauthService; view: OauthView }
   const service: OauthService = {
     async login(opts): Promise<OauthLoginResult> {
       const apple = opts.provider === 'apple';
-      if (!devOauth()) throw { errMsg: `login:fail 当前环境不支持${apple ? 'Apple 登录' : '微信登录'}` };
+      if (!devOauth()) throw { errMsg: `login:fail 当前环境不支持${apple ? ' Apple 登录' : '微信登录'}` };
       const id = await ask(opts.provider);
       if (id === null) throw { errMsg: 'login:fail cancel' };
       return apple ? { appleInfo: { identityToken: `dev-apple:${id}`, fullName: null } } : { code: `dev-wechat:${id}` };

@@ -1,7 +1,7 @@
 // Build step: writes a .br and a .gz beside each text file of the built client, for the server to send as they are.
 import type { Plugin } from 'vite';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const TEXT = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
@@ -27,10 +27,11 @@ export function precompress(): Plugin {
     name: 'velomyra:precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
-    writeBundle(_options, bundle) {
-      for (const name of Object.keys(bundle)) if (TEXT.test(name) && !name.startsWith('.vite/')) compressFile(join(outDir, name));
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? outDir;
+      for (const name of Object.keys(bundle)) if (TEXT.test(name) && !name.startsWith('.vite/')) compressFile(join(dir, name));
     },
   };
 }

@@ -1,9 +1,8 @@
 // The platform over real browser APIs: the app as a phone-sized web page.
 import { APP_INFO } from '@/pages';
-import type { Platform, SystemInfo } from '../types';
+import type { Platform, SecureStore, SystemInfo } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createLocalStore } from './kv';
-import { createSecureStore } from './secure';
 import { createBrowserNetwork } from './network';
 import { createBrowserEnv } from './env';
 import { createBrowserMedia } from './media';
@@ -34,6 +33,17 @@ export function browserSystemInfo(): SystemInfo {
   };
 }
 
+// IndexedDB and WebCrypto code loads on the secure store's first use, not with the first screen.
+function lazySecureStore(): SecureStore {
+  let store: Promise<SecureStore> | null = null;
+  const load = () => (store ??= import('./secure').then((m) => m.createSecureStore()));
+  return {
+    get: async (entry) => (await load()).get(entry),
+    set: async (entry, value) => (await load()).set(entry, value),
+    remove: async (entry) => (await load()).remove(entry),
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   const { view, service } = createFeedback();
   const media = createBrowserMedia(service);
@@ -45,7 +55,7 @@ export function createBrowserPlatform(): Platform {
     previewView: media.previewView,
     storage: createLocalStore(localStorage),
     nativeStorage: null,
-    secure: createSecureStore(),
+    secure: lazySecureStore(),
     network: createBrowserNetwork(),
     system: browserSystemInfo,
     // No push service in a browser: no client id, and no notice ever arrives.

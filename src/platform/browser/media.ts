@@ -1,10 +1,52 @@
 // Album and camera through a file input, the full-screen preview drawn by the shell. Chosen pictures
-// join the file registry, so screens hand their paths around and uploads find the bytes again.
-import type { ChooseImageOptions, FeedbackService, MediaService } from '../types';
+// join the file system, so screens hand their paths around and uploads find the bytes again.
+import type { ChooseImageOptions, ChosenFile, FeedbackService, MediaService } from '../types';
 import { createPreview, type PreviewView } from '../ui/preview-view';
-import { fileUrl, hasFile } from './files';
+import { fileUrl, hasFile, registerFile } from './files';
+import { toJpeg } from './images';
 
-export const cancelled = () => new Error('chooseImage:fail cancel');
+/** Longest edge of a picture chosen as "compressed". */
+const COMPRESS_MAX_EDGE = 1920;
+const COMPRESS_QUALITY = 82;
+/** Smaller pictures are kept as they are. */
+const COMPRESS_MIN_BYTES = 600 * 1024;
+
+const cancelled = () => new Error('chooseImage:fail cancel');
+
+async function compress(file: File): Promise<{ blob: Blob; name: string }> {
+  if (file.size < COMPRESS_MIN_BYTES) return { blob: file, name: file.name };
+  try {
+    const blob = await toJpeg(file, COMPRESS_QUALITY, { maxEdge: COMPRESS_MAX_EDGE });
+    if (blob.size >= file.size) return { blob: file, name: file.name };
+    return { blob, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' };
+  } catch {
+    // a format the browser cannot draw is sent as it is
+    return { blob: file, name: file.name };
+  }
+}
+
+function pickFiles(multiple: boolean, camera: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    let settled = false;
+    const finish = (files: File[] | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      if (files && files.length) resolve(files);
+      else reject(cancelled());
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish(null));
+    input.click();
+  });
+}
 
 export function createBrowserMedia(feedback: FeedbackService): { service: MediaService; previewView: PreviewView } {
   const preview = createPreview();
@@ -21,10 +63,14 @@ export function createBrowserMedia(feedback: FeedbackService): { service: MediaS
         throw cancelled();
       }
     }
+    const files = (await pickFiles(count > 1, camera)).slice(0, count);
     const shrink = !!opts.sizeType && opts.sizeType.includes('compressed') && !opts.sizeType.includes('original');
-    // the file input and the shrinking load with the first pick, not with the first screen
-    const { pickImages } = await import('./pick');
-    return { tempFilePaths: await pickImages(count, camera, shrink) };
+    const tempFiles: ChosenFile[] = [];
+    for (const file of files) {
+      const { blob, name } = shrink ? await compress(file) : { blob: file as Blob, name: file.name };
+      tempFiles.push({ path: registerFile(blob, name), size: blob.size, name });
+    }
+    return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
   }
 
   const service: MediaService = {

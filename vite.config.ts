@@ -11,7 +11,8 @@ export default defineConfig({
   // screens use setup functions only: the build leaves out Vue's Options API and dev hooks
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 400 },
+  // every browser the app runs in knows modulepreload; without it a chunk just loads when imported
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 400, modulePreload: { polyfill: false } },
   server: {
     proxy: { '/api': { target: apiTarget, ws: true, changeOrigin: false } },
   },

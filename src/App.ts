@@ -5,7 +5,7 @@ import {
   showTabBarRedDot, hideTabBarRedDot, onNewIntent, onPushMessage, requestPermission,
 } from '@/platform';
 import { useUserStore, useMessageStore, useVersionStore } from '@/store';
-import { wsClient } from '@/utils/websocket';
+import { channel as wsClient } from '@/utils/channel';
 import { currentRun } from '@/utils/lifetime';
 import { checkLaunchArguments, consumePendingDeepLink } from '@/utils/deeplink';
 import { reportSessionStart } from '@/api/auth';

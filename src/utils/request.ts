@@ -6,7 +6,7 @@ import {
 import { BASE_URL } from '@/config';
 import { useUserStore } from '@/store';
 import { getToken } from './storage';
-import { wsClient } from './websocket';
+import { channel as wsClient } from './channel';
 
 export interface Envelope<T = unknown> {
   code: number;

@@ -7,16 +7,20 @@ import { join } from 'node:path';
 import { chromiumPath, startBenchServer } from './server';
 
 const RUNS = 3;
+// a run that hangs (a browser that crashed under load) fails the section instead of the whole bench
+const RUN_TIMEOUT_MS = 120_000;
 
 interface Figures { score: number; lcp: number; fcp: number; tbt: number; jsTransfer: number; jsRaw: number; unusedJs: number }
 
-async function debuggingChromium(): Promise<{ port: number; stop(): void }> {
+async function debuggingChromium(): Promise<{ port: number; exited: Promise<never>; stop(): void }> {
   const port = 21000 + Math.floor(Math.random() * 2000);
   const profile = mkdtempSync(join(tmpdir(), 'velomyra-lh-'));
   const child = spawn(chromiumPath(), [
     '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking',
     '--disable-component-update', '--disable-sync', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank',
   ], { stdio: 'ignore' });
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`chromium exited (${code})`))));
+  exited.catch(() => {});
   const stop = () => {
     child.kill('SIGTERM');
     rmSync(profile, { recursive: true, force: true });
@@ -31,7 +35,7 @@ async function debuggingChromium(): Promise<{ port: number; stop(): void }> {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { port, stop };
+  return { port, exited, stop };
 }
 
 interface NetworkItem { resourceType?: string; transferSize?: number; resourceSize?: number }
@@ -59,7 +63,15 @@ export async function lighthouseFeed(): Promise<void> {
   const chrome = await debuggingChromium();
   try {
     const runs: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await once(`${server.url}/`, chrome.port));
+    for (let i = 0; i < RUNS; i++) {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('lighthouse run timed out')), RUN_TIMEOUT_MS)));
+      try {
+        runs.push(await Promise.race([once(`${server.url}/`, chrome.port), chrome.exited, timeout]));
+      } finally {
+        clearTimeout(timer);
+      }
+    }
     const m = (k: keyof Figures) => median(runs.map((r) => r[k]));
     const kib = (n: number) => (n / 1024).toFixed(1);
     console.log(`  mobile, simulated slow 4G, median of ${RUNS}: score ${m('score').toFixed(2)} (budget 0.98), LCP ${(m('lcp') / 1000).toFixed(2)} s (budget 1.2 s), FCP ${(m('fcp') / 1000).toFixed(2)} s, TBT ${m('tbt').toFixed(0)} ms`);

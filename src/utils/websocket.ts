@@ -5,7 +5,7 @@ import { WS_URL } from '@/config';
 import { getToken } from './storage';
 import { currentRun } from './lifetime';
 import { buildFrame, frameCommand, parseFrame } from './stomp';
-import { provideChannel } from './channel';
+import { provideChannel } from './channelSlot';
 
 export { buildFrame, parseFrame, frameCommand, type StompFrame } from './stomp';
 

@@ -9,6 +9,7 @@ import { createFakeClock } from '../server/src/clock';
 import { readSettings } from '../server/src/settings';
 import { issueToken } from '../server/src/auth/tokens';
 import { EMOTION_WORDS } from '../server/src/images/vocab';
+import { LINK_KEYS } from '../server/src/images/queries';
 import { percentile } from './util';
 
 const MEMBERS = 500;
@@ -47,8 +48,8 @@ function seedPosts(db: DB, from: number, count: number, now: number) {
        visible_group_ids, like_count, favorite_count, comment_count, view_count, upload_time, updated_at)
      VALUES (?, ?, ?, '/media/images/x.jpg', '/media/thumbs/x.jpg', 800, 600, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const tag = db.prepare('INSERT OR IGNORE INTO image_tags (image_id, tag_id) VALUES (?, ?)');
-  const emotion = db.prepare('INSERT OR IGNORE INTO image_emotions (image_id, emotion) VALUES (?, ?)');
+  const tag = db.prepare(`INSERT OR IGNORE INTO image_tags (image_id, tag_id, ${LINK_KEYS}) SELECT id, ?, ${LINK_KEYS} FROM images WHERE id = ?`);
+  const emotion = db.prepare(`INSERT OR IGNORE INTO image_emotions (image_id, emotion, ${LINK_KEYS}) SELECT id, ?, ${LINK_KEYS} FROM images WHERE id = ?`);
   const group = db.prepare('INSERT OR IGNORE INTO image_groups (image_id, group_id) VALUES (?, ?)');
   const word = () => WORDS[Math.floor(rnd() * WORDS.length)];
   const text = (n: number) => Array.from({ length: n }, word).join('');
@@ -67,8 +68,8 @@ function seedPosts(db: DB, from: number, count: number, now: number) {
         post.run(owner, title, text(20), [...new Set(tags)].join(','), [...new Set(words)].join(','), p, g ? String(g) : '', likes,
           Math.floor(rnd() * 50), Math.floor(rnd() * 30), likes * 5 + Math.floor(rnd() * 500), now - (count - i + from) * 60_000, now).lastInsertRowid,
       );
-      for (const t of tags) tag.run(id, t);
-      for (const w of words) emotion.run(id, w);
+      for (const t of tags) tag.run(t, id);
+      for (const w of words) emotion.run(w, id);
       if (g) group.run(id, g);
     }
   })();

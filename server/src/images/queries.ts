@@ -179,13 +179,21 @@ export function feed(db: DB, f: FeedFilter): ImageRecord[] {
   const tagIds = [...new Set(f.tagIds)];
   const emotions = [...new Set(f.emotions)];
   const need = f.page * f.pageSize;
-  const where = [visibleSql('i', signedIn)];
+  // cheap tests first: SQLite tests the terms in the order given, and visibility is the dearest
+  const where: string[] = [];
   const params: Record<string, unknown> = { viewer: f.viewerId ?? 0, limit: f.pageSize, offset: (f.page - 1) * f.pageSize, need };
+  const cond = () => [...where, visibleSql('i', signedIn)].join(' AND ');
   const hasTag = 'EXISTS (SELECT 1 FROM image_tags it WHERE it.image_id = i.id AND it.tag_id IN (SELECT value FROM json_each(@tags)))';
   const hasEmotion =
     'EXISTS (SELECT 1 FROM image_emotions ie WHERE ie.image_id = i.id AND ie.emotion IN (SELECT value FROM json_each(@emotions)))';
   if (tagIds.length) params.tags = JSON.stringify(tagIds);
   if (emotions.length) params.emotions = JSON.stringify(emotions);
+  if (f.keyword) {
+    // LIKE stays the rule of what matches; the search index only narrows the posts it tests
+    where.push("(i.title LIKE @kw ESCAPE '\\' OR i.description LIKE @kw ESCAPE '\\')");
+    params.kw = `%${escapeLike(f.keyword)}%`;
+    params.match = searchMatch(f.keyword);
+  }
   if (f.source === 'mine') where.push('i.user_id = @viewer');
   else if (f.source === 'friends') {
     where.push(`i.user_id IN (SELECT CASE WHEN fs.requester_id = @viewer THEN fs.addressee_id ELSE fs.requester_id END
@@ -196,21 +204,14 @@ export function feed(db: DB, f: FeedFilter): ImageRecord[] {
       (SELECT mine.group_id FROM group_members mine WHERE mine.user_id = @viewer${chosen}))`);
     if (f.groupIds) params.groups = JSON.stringify(f.groupIds);
   }
-  let rare = false;
-  if (f.keyword) {
-    // LIKE stays the rule of what matches; the search index only narrows the posts it tests
-    where.push("(i.title LIKE @kw ESCAPE '\\' OR i.description LIKE @kw ESCAPE '\\')");
-    params.kw = `%${escapeLike(f.keyword)}%`;
-    params.match = searchMatch(f.keyword);
-    rare = isRareKeyword(db, params.match as string, need);
-  }
+  const rare = !!f.keyword && isRareKeyword(db, params.match as string, need);
 
   let text: string;
   if (rare) {
     if (tagIds.length) where.push(hasTag);
     if (emotions.length) where.push(hasEmotion);
     text = `SELECT ${RECORD_COLUMNS} FROM images i JOIN users u ON u.id = i.user_id
-      WHERE i.id IN (SELECT rowid FROM images_search WHERE images_search MATCH @match) AND ${where.join(' AND ')}
+      WHERE i.id IN (SELECT rowid FROM images_search WHERE images_search MATCH @match) AND ${cond()}
       ORDER BY ${SORTED_ORDER[f.sort]} LIMIT @limit OFFSET @offset`;
   } else if (tagIds.length || emotions.length) {
     // One walk per tag (or emotion) in the feed's order, each stopping at the rows the page needs;
@@ -222,13 +223,13 @@ export function feed(db: DB, f: FeedFilter): ImageRecord[] {
     const walks = values.map((v, n) => {
       params[`v${n}`] = v;
       return `SELECT image_id FROM (SELECT k.image_id FROM ${table} k CROSS JOIN images i ON i.id = k.image_id
-        WHERE k.${column} = @v${n} AND ${where.join(' AND ')} ORDER BY ${LINK_ORDER[f.sort]} LIMIT @need)`;
+        WHERE k.${column} = @v${n} AND ${cond()} ORDER BY ${LINK_ORDER[f.sort]} LIMIT @need)`;
     });
     text = `SELECT ${RECORD_COLUMNS} FROM images i JOIN users u ON u.id = i.user_id
       WHERE i.id IN (${walks.join(' UNION ALL ')}) ORDER BY ${SORTED_ORDER[f.sort]} LIMIT @limit OFFSET @offset`;
   } else {
     text = `SELECT ${RECORD_COLUMNS} FROM images i JOIN users u ON u.id = i.user_id
-      WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset`;
+      WHERE ${cond()} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset`;
   }
   return withMarks(db, f.viewerId, sql(db, text).all(params) as RecordRow[]);
 }
@@ -329,17 +330,20 @@ export function insertImage(db: DB, m: NewImage): number {
   return id;
 }
 
+/** The sort keys a tag or emotion link row copies from its post. */
+export const LINK_KEYS = 'upload_time, hot_score, view_count, like_count, favorite_count, comment_count';
+
 export function setImageTags(db: DB, imageId: number, tagIds: number[]): void {
   sql(db, 'DELETE FROM image_tags WHERE image_id = ?').run(imageId);
-  const add = sql(db, 'INSERT OR IGNORE INTO image_tags (image_id, tag_id) VALUES (?, ?)');
-  for (const t of tagIds) add.run(imageId, t);
+  const add = sql(db, `INSERT OR IGNORE INTO image_tags (image_id, tag_id, ${LINK_KEYS}) SELECT id, ?, ${LINK_KEYS} FROM images WHERE id = ?`);
+  for (const t of tagIds) add.run(t, imageId);
   sql(db, 'UPDATE images SET tag_ids = ? WHERE id = ?').run(tagIds.join(','), imageId);
 }
 
 export function setImageEmotions(db: DB, imageId: number, words: string[]): void {
   sql(db, 'DELETE FROM image_emotions WHERE image_id = ?').run(imageId);
-  const add = sql(db, 'INSERT OR IGNORE INTO image_emotions (image_id, emotion) VALUES (?, ?)');
-  for (const w of words) add.run(imageId, w);
+  const add = sql(db, `INSERT OR IGNORE INTO image_emotions (image_id, emotion, ${LINK_KEYS}) SELECT id, ?, ${LINK_KEYS} FROM images WHERE id = ?`);
+  for (const w of words) add.run(w, imageId);
   sql(db, 'UPDATE images SET emotions = ? WHERE id = ?').run(words.join(','), imageId);
 }
 

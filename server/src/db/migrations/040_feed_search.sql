@@ -35,12 +35,13 @@ CREATE INDEX image_emotions_likes ON image_emotions (emotion, like_count, image_
 CREATE INDEX image_emotions_favorites ON image_emotions (emotion, favorite_count, image_id);
 CREATE INDEX image_emotions_comments ON image_emotions (emotion, comment_count, image_id);
 
-CREATE TRIGGER image_tags_sort_keys AFTER INSERT ON image_tags BEGIN
+-- for rows written without their keys (writers in this code give them: see setImageTags)
+CREATE TRIGGER image_tags_sort_keys AFTER INSERT ON image_tags WHEN NEW.upload_time = 0 BEGIN
   UPDATE image_tags SET (upload_time, hot_score, view_count, like_count, favorite_count, comment_count) =
     (SELECT upload_time, hot_score, view_count, like_count, favorite_count, comment_count FROM images WHERE id = NEW.image_id)
   WHERE image_id = NEW.image_id AND tag_id = NEW.tag_id;
 END;
-CREATE TRIGGER image_emotions_sort_keys AFTER INSERT ON image_emotions BEGIN
+CREATE TRIGGER image_emotions_sort_keys AFTER INSERT ON image_emotions WHEN NEW.upload_time = 0 BEGIN
   UPDATE image_emotions SET (upload_time, hot_score, view_count, like_count, favorite_count, comment_count) =
     (SELECT upload_time, hot_score, view_count, like_count, favorite_count, comment_count FROM images WHERE id = NEW.image_id)
   WHERE image_id = NEW.image_id AND emotion = NEW.emotion;

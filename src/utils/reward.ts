@@ -2,6 +2,7 @@
 // uploads are left today.
 import { showToast } from '@/platform';
 import { request } from './request';
+import { logReason } from './errors';
 
 export interface DailyRewardStats {
   uploadRemaining?: number;
@@ -26,19 +27,13 @@ export function showRewardToast(amount: number): void {
   showToast({ title: `${ACTION_LABEL.upload}+${amount}虚拟币!`, icon: 'none', duration: REWARD_TOAST_MS });
 }
 
-function reason(err: unknown): string {
-  if (typeof err === 'string') return err;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : 'error';
-}
-
 /** Shows the reward notices for a publish; the statistics, or null when they could not be read. */
 export async function checkAndShowRewardProgress(kind: RewardKind = 'upload'): Promise<DailyRewardStats | null> {
   let stats: DailyRewardStats;
   try {
     stats = (await getTodayRewardStats()) ?? {};
   } catch (err) {
-    console.warn('[reward] 获取奖励统计失败:', reason(err));
+    console.warn('[reward] 获取奖励统计失败:', logReason(err));
     return null;
   }
   if (kind !== 'upload') return stats;

@@ -3,6 +3,7 @@ import {
   downloadFile, getShareServices, setClipboardData, showActionSheet, showToast, type ShareService,
 } from '@/platform';
 import { APP_INFO } from '@/pages';
+import { logReason } from './errors';
 
 export const SCENE_SESSION = 'WXSceneSession';
 export const SCENE_TIMELINE = 'WXSceneTimeline';
@@ -39,22 +40,13 @@ export const THUMBNAIL_TIMEOUT = 8000;
 
 const isWebAddress = (s: string) => s.startsWith('http://') || s.startsWith('https://');
 
-/** A short reason for the log; never the shared content itself. */
-function reason(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) return err.message;
-  const o = err as { errMsg?: unknown; message?: unknown } | null;
-  const text = o?.errMsg ?? o?.message;
-  return typeof text === 'string' ? text : 'error';
-}
-
 /** WeChat's share service when WeChat is installed, otherwise null. */
 export async function getWeixinShareService(): Promise<ShareService | null> {
   let services: ShareService[] | null;
   try {
     services = await getShareServices();
   } catch (err) {
-    console.warn('[share] 获取分享服务失败:', reason(err));
+    console.warn('[share] 获取分享服务失败:', logReason(err));
     return null;
   }
   return services?.find((s) => s.id === 'weixin' && s.nativeClient) ?? null;
@@ -73,7 +65,7 @@ export async function prepareThumbnail(imageUrl: string | null | undefined): Pro
     if (res.statusCode === 200 && res.tempFilePath) return res.tempFilePath;
     console.warn('[share] 缩略图下载失败: HTTP', res.statusCode);
   } catch (err) {
-    console.warn('[share] 缩略图下载失败:', reason(err));
+    console.warn('[share] 缩略图下载失败:', logReason(err));
   }
   return imageUrl;
 }
@@ -101,7 +93,7 @@ export async function shareLinkToWeixin(opts: LinkShare): Promise<boolean> {
       imageUrl: thumbnail,
     });
   } catch (err) {
-    const why = reason(err);
+    const why = logReason(err);
     console.warn('[share] 分享到微信失败:', why);
     // A member who backs out inside WeChat has not failed.
     if (!/cancel/i.test(why)) showToast({ title: '分享失败，请重试', icon: 'none' });
@@ -123,7 +115,7 @@ export async function shareImageToWeixin(opts: ImageShare): Promise<boolean> {
     await service.send({ type: 'image', scene: opts.scene ?? SCENE_SESSION, imageUrl: picture });
     return true;
   } catch (err) {
-    console.warn('[share] 分享图片到微信失败:', reason(err));
+    console.warn('[share] 分享图片到微信失败:', logReason(err));
     return false;
   }
 }
@@ -133,7 +125,7 @@ export async function copyShareLink(text: string): Promise<void> {
     await setClipboardData({ data: text });
     showToast({ title: '分享链接已复制', icon: 'success' });
   } catch (err) {
-    console.warn('[share] 复制链接失败:', reason(err));
+    console.warn('[share] 复制链接失败:', logReason(err));
     showToast({ title: '复制失败', icon: 'none' });
   }
 }
@@ -160,6 +152,6 @@ export async function openShareSheet(content: ShareContent): Promise<void> {
   try {
     await entries[tapIndex]?.run();
   } catch (err) {
-    console.error('[share] 分享操作失败:', reason(err));
+    console.error('[share] 分享操作失败:', logReason(err));
   }
 }

@@ -7,8 +7,13 @@ import { createSecureStore } from './secure';
 import { createBrowserNetwork } from './network';
 import { createBrowserEnv } from './env';
 import { createBrowserMedia } from './media';
+import { createBrowserFiles, createIndexedDbFileStore, useSavedFileStore } from './files';
+import { createBrowserImages } from './images';
+import { createBrowserNetInfo } from './netinfo';
+import { createBrowserUi } from './ui';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
+export { whenFilesReady } from './files';
 
 /** The window is at most this wide on a desktop. */
 export const MAX_WINDOW_WIDTH = 430;
@@ -31,12 +36,31 @@ export function browserSystemInfo(): SystemInfo {
     windowWidth: Math.min(window.innerWidth, MAX_WINDOW_WIDTH),
     windowHeight: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
+    statusBarHeight: statusBarHeight(),
   };
+}
+
+// A phone browser in full screen reports its status bar as the top safe-area inset.
+let statusBar: number | null = null;
+function statusBarHeight(): number {
+  if (statusBar !== null) return statusBar;
+  try {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+    document.body.appendChild(probe);
+    statusBar = Math.round(parseFloat(getComputedStyle(probe).paddingTop) || 0);
+    probe.remove();
+  } catch {
+    statusBar = 0;
+  }
+  return statusBar;
 }
 
 export function createBrowserPlatform(): Platform {
   const { view, service } = createFeedback();
   const media = createBrowserMedia(service);
+  const env = createBrowserEnv();
+  const ui = createBrowserUi(env.now);
   return {
     name: 'browser',
     feedback: service,
@@ -53,6 +77,26 @@ export function createBrowserPlatform(): Platform {
       getClientInfo: async () => ({}),
       on: () => {},
     },
-    env: createBrowserEnv(),
+    env,
+    files: createBrowserFiles(),
+    images: createBrowserImages(),
+    netInfo: createBrowserNetInfo(),
+    ui: ui.service,
+    pickerView: ui.pickerView,
   };
+}
+
+/**
+ * Loads the documents and downloads kept by earlier runs; the entry awaits it before the first
+ * screen so their paths resolve at once. It settles (never rejects) within `maxWait` ms.
+ */
+export function loadSavedFiles(maxWait = 3000): Promise<void> {
+  let store = null;
+  try {
+    store = createIndexedDbFileStore();
+  } catch {
+    // no IndexedDB here: documents live for this run only and saving them fails
+  }
+  const loading = useSavedFileStore(store);
+  return Promise.race([loading, new Promise<void>((r) => setTimeout(r, maxWait))]);
 }

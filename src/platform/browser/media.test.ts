@@ -26,9 +26,10 @@ describe('browser album and camera', () => {
   it('registers the picked file under a path that keeps its extension and can be shown', async () => {
     const { service } = createBrowserMedia(createFeedback().service);
     pickOnClick([new File(['abc'], '我的 照片.PNG', { type: 'image/png' })]);
-    const { tempFilePaths } = await service.chooseImage({ count: 1, sourceType: ['album'] });
+    const { tempFilePaths, tempFiles } = await service.chooseImage({ count: 1, sourceType: ['album'] });
     expect(tempFilePaths).toHaveLength(1);
-    expect(tempFilePaths[0]).toMatch(/^_temp\/\d+-.*\.PNG$/);
+    expect(tempFilePaths[0]).toMatch(/^_temp\/\d+_[0-9a-z]+-.*\.PNG$/);
+    expect(tempFiles).toEqual([{ path: tempFilePaths[0], size: 3, name: '我的 照片.PNG' }]);
     expect(await (await readFile(tempFilePaths[0])).text()).toBe('abc');
     expect(service.localFileUrl(tempFilePaths[0])).not.toBeNull();
     expect(service.localFileUrl('/media/o/1.jpg')).toBeNull();
@@ -55,7 +56,7 @@ describe('browser album and camera', () => {
     const { service } = createBrowserMedia(createFeedback().service);
     pickOnClick([new File(['1'], 'a.jpg'), new File(['2'], 'b.jpg'), new File(['3'], 'c.jpg')]);
     const { tempFilePaths } = await service.chooseImage({ count: 2, sourceType: ['album'] });
-    expect(tempFilePaths.map((p) => p.replace(/^_temp\/\d+-/, ''))).toEqual(['a.jpg', 'b.jpg']);
+    expect(tempFilePaths.map((p) => p.replace(/^_temp\/\d+_[0-9a-z]+-/, ''))).toEqual(['a.jpg', 'b.jpg']);
   });
 });
 

@@ -1,29 +1,23 @@
 // Album and camera through a file input, the full-screen preview drawn by the shell. Chosen pictures
-// join the file registry, so screens hand their paths around and uploads find the bytes again.
-import type { ChooseImageOptions, FeedbackService, MediaService } from '../types';
+// join the file system, so screens hand their paths around and uploads find the bytes again.
+import type { ChooseImageOptions, ChosenFile, FeedbackService, MediaService } from '../types';
 import { createPreview, type PreviewView } from '../ui/preview-view';
 import { fileUrl, hasFile, registerFile } from './files';
+import { toJpeg } from './images';
 
 /** Longest edge of a picture chosen as "compressed". */
 const COMPRESS_MAX_EDGE = 1920;
-const COMPRESS_QUALITY = 0.82;
+const COMPRESS_QUALITY = 82;
 /** Smaller pictures are kept as they are. */
 const COMPRESS_MIN_BYTES = 600 * 1024;
 
 const cancelled = () => new Error('chooseImage:fail cancel');
 
 async function compress(file: File): Promise<{ blob: Blob; name: string }> {
-  if (file.size < COMPRESS_MIN_BYTES || typeof createImageBitmap !== 'function') return { blob: file, name: file.name };
+  if (file.size < COMPRESS_MIN_BYTES) return { blob: file, name: file.name };
   try {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, COMPRESS_MAX_EDGE / Math.max(bitmap.width, bitmap.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close?.();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESS_QUALITY));
-    if (!blob || blob.size >= file.size) return { blob: file, name: file.name };
+    const blob = await toJpeg(file, COMPRESS_QUALITY, { maxEdge: COMPRESS_MAX_EDGE });
+    if (blob.size >= file.size) return { blob: file, name: file.name };
     return { blob, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' };
   } catch {
     // a format the browser cannot draw is sent as it is
@@ -71,12 +65,12 @@ export function createBrowserMedia(feedback: FeedbackService): { service: MediaS
     }
     const files = (await pickFiles(count > 1, camera)).slice(0, count);
     const shrink = !!opts.sizeType && opts.sizeType.includes('compressed') && !opts.sizeType.includes('original');
-    const tempFilePaths: string[] = [];
+    const tempFiles: ChosenFile[] = [];
     for (const file of files) {
       const { blob, name } = shrink ? await compress(file) : { blob: file as Blob, name: file.name };
-      tempFilePaths.push(registerFile(blob, name));
+      tempFiles.push({ path: registerFile(blob, name), size: blob.size, name });
     }
-    return { tempFilePaths };
+    return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
   }
 
   const service: MediaService = {

@@ -109,7 +109,8 @@ function downloadFile(req: DownloadRequest): Promise<DownloadResponse> {
       blob = await res.blob();
     }
     const name = new URL(req.url, location.href).pathname.split('/').pop() || 'download';
-    return { statusCode: res.status, tempFilePath: registerFile(blob, name, '_downloads') };
+    // a temporary file like any other: saveFile keeps it, the file functions read it
+    return { statusCode: res.status, tempFilePath: registerFile(blob, name) };
   });
 }
 

@@ -5,11 +5,15 @@ import type {
   ModalOptions, ModalResult, ActionSheetOptions, ToastOptions, SystemInfo, ShareMessage,
 } from '../types';
 import type { MemoryMediaControl } from './media';
+import type { MemoryFilesControl } from './files';
+import type { MemoryUiControl } from './ui';
 
 /** Answer for a scripted HTTP call: a response, or an Error to fail the transport. */
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>;
 export type UploadHandler = (req: UploadRequest) => UploadResponse | Error | Promise<UploadResponse | Error>;
-export type DownloadHandler = (req: DownloadRequest) => DownloadResponse | Error | Promise<DownloadResponse | Error>;
+/** `size` scripts the size of the downloaded file (default 0). */
+export type DownloadAnswer = DownloadResponse & { size?: number };
+export type DownloadHandler = (req: DownloadRequest) => DownloadAnswer | Error | Promise<DownloadAnswer | Error>;
 
 export interface PendingModal {
   options: ModalOptions;
@@ -36,7 +40,7 @@ export interface MemorySocket {
   close(code?: number): void;
 }
 
-export interface MemoryControl extends MemoryMediaControl {
+export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, MemoryUiControl {
   /** general key-value store contents (values as stored) */
   storage: Map<string, unknown>;
   /** native text store contents; null when created without one */
@@ -94,4 +98,10 @@ export interface MemoryControl extends MemoryMediaControl {
   shares: Array<{ service: string; message: ShareMessage }>;
   /** script the outcome of a send; the default succeeds */
   onShare(handler: (message: ShareMessage, service: string) => void | Error | Promise<void | Error>): void;
+
+  /**
+   * A new process on the same device: a fresh platform whose stores and whose documents and
+   * downloads are those of this one (temporary files are gone). Install it to go on.
+   */
+  restart(): { platform: import('../types').Platform; control: MemoryControl };
 }

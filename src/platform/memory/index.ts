@@ -1,23 +1,38 @@
 // The platform for tests: every service records what it was asked and answers as the test scripts.
 // Timers go through setTimeout and the clock through Date.now, so fake timers drive everything.
 import type {
-  DownloadRequest, DownloadResponse, HttpRequest, HttpResponse, Platform, ShareMessage, ShareModule, ShareService, SocketHandle,
+  DownloadRequest, HttpRequest, HttpResponse, Platform, ShareMessage, ShareModule, ShareService, SocketHandle,
   SystemInfo, ToastOptions, UploadRequest, UploadResponse,
 } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createMemoryMedia } from './media';
+import { createMemoryFiles, type MemoryFileStore } from './files';
+import { createMemoryUi } from './ui';
 import type {
-  DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
+  DownloadAnswer, DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
 } from './control';
 
 export type * from './control';
 export { swipe } from './gesture';
-export type { ChooseImageHandler, MemoryMediaControl } from './media';
+export type { ChooseImageHandler, MemoryMediaControl, PickedFile } from './media';
+export type { MemoryFile, MemoryFileStore, MemoryFilesControl, FileCall, FileOp, FileFailureHandler, PutFileOptions } from './files';
+export { pinch, longPress } from './gesture';
+export type { MemoryUiControl, CanvasDrawRecord, CanvasExportRecord } from './ui';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
   nativeStorage?: boolean;
   system?: Partial<SystemInfo>;
+  /** what an earlier run left on the device (see control.restart()) */
+  restore?: MemoryRestore;
+}
+
+/** What survives a restart: the stores and the documents and downloads of the file system. */
+export interface MemoryRestore {
+  storage: Map<string, unknown>;
+  nativeStorage: Map<string, string> | null;
+  secure: Map<string, string>;
+  files: MemoryFileStore;
 }
 
 export const DEFAULT_SYSTEM: Readonly<SystemInfo> = Object.freeze({
@@ -30,6 +45,7 @@ export const DEFAULT_SYSTEM: Readonly<SystemInfo> = Object.freeze({
   windowWidth: 375,
   windowHeight: 812,
   pixelRatio: 3,
+  statusBarHeight: 24,
 });
 
 // Stored values are copies, as a real store would keep them: later changes to the caller's object
@@ -73,9 +89,9 @@ function withTimeout<T>(op: string, timeout: number, run: () => T | Error | Prom
 }
 
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platform: Platform; control: MemoryControl } {
-  const storage = new Map<string, unknown>();
-  const nativeStorage = opts.nativeStorage ? new Map<string, string>() : null;
-  const secure = new Map<string, string>();
+  const storage = new Map<string, unknown>(opts.restore?.storage);
+  const nativeStorage = opts.nativeStorage || opts.restore?.nativeStorage ? new Map<string, string>(opts.restore?.nativeStorage ?? undefined) : null;
+  const secure = new Map<string, string>(opts.restore?.secure);
 
   const toasts: ToastOptions[] = [];
   const modals: PendingModal[] = [];
@@ -111,7 +127,14 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     for (const cb of [...list]) cb();
   };
 
-  const media = createMemoryMedia();
+  const vfs = createMemoryFiles(opts.restore?.files);
+  const media = createMemoryMedia({
+    ensureFile: vfs.ensureFile,
+    has: vfs.has,
+    sizeOf: (path) => vfs.control.fileAt(path)?.size ?? 0,
+  });
+  // Canvas exports become files like any other, so screens show, save and pass them on alike.
+  const ui = createMemoryUi((path) => vfs.ensureFile(path, { type: 'image/png' }));
 
   const { view, service } = createFeedback({
     onToast: (t) => toasts.push(t),
@@ -211,6 +234,11 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     feedbackView: view,
     media: media.service,
     previewView: media.previewView,
+    files: vfs.files,
+    images: vfs.images,
+    netInfo: vfs.netInfo,
+    ui: ui.service,
+    pickerView: ui.pickerView,
     storage: {
       get: (key) => copy(storage.get(key)),
       set: (key, value) => void storage.set(String(key), copy(value)),
@@ -248,7 +276,11 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
       },
       downloadFile(req) {
         downloads.push(req);
-        return withTimeout<DownloadResponse>('downloadFile', req.timeout, () => downloadHandler(req));
+        return withTimeout<DownloadAnswer>('downloadFile', req.timeout, () => downloadHandler(req)).then((r) => {
+          // what was downloaded is a file the file functions can read, save and remove
+          if (r.tempFilePath) vfs.ensureFile(r.tempFilePath, { size: r.size });
+          return { statusCode: r.statusCode, tempFilePath: r.tempFilePath };
+        });
       },
       connectSocket: createSocket,
     },
@@ -342,7 +374,19 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     shares,
     onShare: (h) => void (shareHandler = h),
     ...media.control,
+    ...vfs.control,
+    restart: () => createMemoryPlatform({
+      ...opts,
+      restore: { storage, nativeStorage, secure, files: vfs.persisted() },
+    }),
+    ...ui.control,
   };
+  // getters of the spread controls stay live
+  Object.defineProperty(control, 'networkType', {
+    get: () => vfs.control.networkType,
+    set: (t) => vfs.control.setNetworkType(t),
+    enumerable: true,
+  });
 
   return { platform, control };
 }

@@ -1,9 +1,18 @@
 // Album, camera and preview for tests: the test scripts what the member picks and reads what was previewed.
-import type { ChooseImageOptions, ChooseImageResult, MediaService, PreviewImageOptions } from '../types';
+import type { ChooseImageOptions, ChooseImageResult, ChosenFile, MediaService, PreviewImageOptions } from '../types';
 import { createPreview, type PreviewState, type PreviewView } from '../ui/preview-view';
 
-/** What the member picks: file paths (or bare names, kept as "_temp/<name>"), or an Error to fail the picker. */
-export type ChooseImageHandler = (opts: ChooseImageOptions) => string[] | Error | Promise<string[] | Error>;
+/** A picked file: its path (or bare name), with a size in bytes (default: the file's, else 0) and a name. */
+export type PickedFile = string | { path: string; size?: number; name?: string; width?: number; height?: number };
+/** What the member picks: files (bare names are kept as "_temp/<name>"), or an Error to fail the picker. */
+export type ChooseImageHandler = (opts: ChooseImageOptions) => PickedFile[] | Error | Promise<PickedFile[] | Error>;
+
+/** The file system the picker puts its files into. */
+export interface PickedFileSink {
+  ensureFile(path: string, opts?: { size?: number; width?: number; height?: number }): void;
+  has(path: string): boolean;
+  sizeOf(path: string): number;
+}
 
 export interface MemoryMediaControl {
   /** every chooseImage call, in order */
@@ -19,7 +28,7 @@ export interface MemoryMediaControl {
   closePreview(): void;
 }
 
-export function createMemoryMedia(): { service: MediaService; previewView: PreviewView; control: MemoryMediaControl } {
+export function createMemoryMedia(sink: PickedFileSink): { service: MediaService; previewView: PreviewView; control: MemoryMediaControl } {
   const chooseImageCalls: ChooseImageOptions[] = [];
   const chosenFiles: string[] = [];
   const previews: PreviewImageOptions[] = [];
@@ -32,17 +41,23 @@ export function createMemoryMedia(): { service: MediaService; previewView: Previ
       const answer = await handler(opts);
       if (answer instanceof Error) throw answer;
       const count = opts.count && opts.count > 0 ? opts.count : 9;
-      const paths = answer.slice(0, count).map((p) => (p.includes('/') ? p : `_temp/${p}`));
-      if (!paths.length) throw new Error('chooseImage:fail cancel');
+      const picked = answer.slice(0, count).map((p) => (typeof p === 'string' ? { path: p } : { ...p }));
+      if (!picked.length) throw new Error('chooseImage:fail cancel');
+      const tempFiles: ChosenFile[] = picked.map((p) => {
+        const path = p.path.includes('/') ? p.path : `_temp/${p.path}`;
+        sink.ensureFile(path, { size: p.size, width: p.width, height: p.height });
+        return { path, size: p.size ?? sink.sizeOf(path), name: p.name ?? path.split('/').pop() ?? '' };
+      });
+      const paths = tempFiles.map((f) => f.path);
       chosenFiles.push(...paths);
-      const result: ChooseImageResult = { tempFilePaths: paths };
+      const result: ChooseImageResult = { tempFilePaths: paths, tempFiles };
       return result;
     },
     previewImage(opts) {
       previews.push({ ...opts, urls: [...(opts.urls ?? [])] });
       preview.open(opts);
     },
-    localFileUrl: (path) => (chosenFiles.includes(path) ? path : null),
+    localFileUrl: (path) => (sink.has(path) ? path : null),
   };
 
   const control: MemoryMediaControl = {

@@ -3,6 +3,10 @@
 // worker threads (bmp-worker.ts), at most two at a time, so that a large bitmap neither blocks
 // the server nor holds more than two decoded pictures in memory.
 import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export interface RawImage {
   width: number;
@@ -128,10 +132,25 @@ export async function withBmpSlot<T>(use: () => Promise<T>): Promise<T> {
   }
 }
 
+let loader: string | null = null;
+
+/**
+ * The loader's module API as a file address, resolved from this file so that the worker finds it
+ * whatever directory the server runs in (its require build cannot import it, hence the ESM entry).
+ */
+function loaderUrl(): string {
+  if (!loader) {
+    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
+    const entry = JSON.parse(readFileSync(pkg, 'utf8')).exports['./esm/api'].import.default as string;
+    loader = pathToFileURL(join(dirname(pkg), entry)).href;
+  }
+  return loader;
+}
+
 function startWorker(): Worker {
   // the worker is TypeScript like this file: it loads through the same loader
   const entry = new URL('./bmp-worker.ts', import.meta.url).href;
-  const w = new Worker(`import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`, {
+  const w = new Worker(`import(${JSON.stringify(loaderUrl())}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`, {
     eval: true,
   });
   w.unref();

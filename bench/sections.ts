@@ -5,6 +5,7 @@ import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
 import { lighthouseFeed } from './lighthouse';
+import { abuse } from './faults';
 
 export interface BenchSection {
   name: string;
@@ -19,4 +20,5 @@ export const sections: BenchSection[] = [
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
+  { name: 'abuse: subscription flood and BMP uploads', run: abuse },
 ];

@@ -40,3 +40,17 @@ export function touchEndPoint(ev: Event): TouchPoint | null {
   if (e.touches || e.changedTouches) return pointOf(e.changedTouches?.[0]) ?? pointOf(e.touches?.[0]);
   return mousePoint(e);
 }
+
+/** Every finger on the screen now (two for a pinch); a mouse gives its one point, an end event none left. */
+export function touchPoints(ev: Event): TouchPoint[] {
+  const e = ev as PointerEventLike;
+  if (e.touches) return Array.from(e.touches, (t) => ({ x: t.clientX, y: t.clientY }));
+  const p = mousePoint(e);
+  return p ? [p] : [];
+}
+
+/** Distance between the first two fingers, or 0 with fewer than two. */
+export function touchDistance(points: TouchPoint[]): number {
+  if (points.length < 2) return 0;
+  return Math.hypot(points[1].x - points[0].x, points[1].y - points[0].y);
+}

@@ -4,6 +4,7 @@
 
 import type { FeedbackView } from './ui/feedback-view';
 import type { PreviewView } from './ui/preview-view';
+import type { PickerService, PickerView } from './ui/picker-view';
 
 export type Query = Record<string, string>;
 
@@ -24,6 +25,8 @@ export interface ModalOptions {
   /** show a text field; its text comes back as `content` */
   editable?: boolean;
   placeholderText?: string;
+  /** colour of the confirm button's text, e.g. "#ff4d4f" for a destructive step */
+  confirmColor?: string;
 }
 export interface ModalResult {
   confirm: boolean;
@@ -142,6 +145,8 @@ export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
   pixelRatio: number;
+  /** height of the phone's status bar above the window, px (0 where there is none) */
+  statusBarHeight?: number;
 }
 
 export interface PushClientInfo {
@@ -241,6 +246,118 @@ export interface Platform {
   previewView?: PreviewView;
   /** what the shell draws for toasts, dialogs, sheets and the loading indicator */
   feedbackView?: FeedbackView;
+  /** canvas, pickers, keyboard, element rectangles, vibration */
+  ui?: UiServices;
+  /** what the shell draws for the date, time and single-choice pickers */
+  pickerView?: PickerView;
+}
+
+// Canvas, pickers, keyboard, element rectangles, vibration
+
+/** One drawing step of a 2-D canvas, in the canvas's own coordinate space. */
+export type CanvasCommand =
+  | { op: 'beginPath' | 'closePath' | 'stroke' | 'fill' }
+  | { op: 'moveTo' | 'lineTo'; x: number; y: number }
+  | { op: 'arc'; x: number; y: number; r: number; start: number; end: number; counterclockwise: boolean }
+  | { op: 'fillRect' | 'clearRect' | 'strokeRect'; x: number; y: number; width: number; height: number }
+  | { op: 'strokeStyle' | 'fillStyle'; value: string }
+  | { op: 'lineWidth'; value: number }
+  /** a CSS font, e.g. "bold 14px sans-serif" (setFontSize gives "<n>px sans-serif") */
+  | { op: 'font'; value: string }
+  | { op: 'textAlign'; value: CanvasTextAlignment }
+  | { op: 'textBaseline'; value: CanvasTextBaselineName }
+  | { op: 'fillText'; text: string; x: number; y: number; maxWidth?: number }
+  /** a picture by file path or address, scaled into the rectangle */
+  | { op: 'drawImage'; src: string; x: number; y: number; width: number; height: number };
+
+export type CanvasTextAlignment = 'left' | 'center' | 'right' | 'start' | 'end';
+export type CanvasTextBaselineName = 'top' | 'middle' | 'bottom' | 'alphabetic' | 'hanging' | 'ideographic';
+
+export interface CanvasDrawResult {
+  /** false when the canvas was not found (an on-screen id that no element of the screen carries) */
+  drawn: boolean;
+  /** pictures that could not be loaded; the rest of the drawing stands */
+  missingImages: string[];
+}
+
+export interface CanvasExportOptions {
+  /** the part of the canvas to export, in its coordinate space (default: all of it) */
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  /** size of the exported picture in pixels (default: the canvas's pixel size) */
+  destWidth?: number;
+  destHeight?: number;
+  fileType?: 'png' | 'jpg';
+  /** 0..1, for jpg */
+  quality?: number;
+}
+
+/** A drawing surface of the platform: an on-screen canvas element or an off-screen one. */
+export interface CanvasSurface {
+  readonly name: string;
+  /** replays the steps; `reserve` keeps what the canvas showed, else it starts blank */
+  draw(commands: CanvasCommand[], reserve: boolean): Promise<CanvasDrawResult>;
+  /** writes the picture to a temporary file and answers its path */
+  export(opts: CanvasExportOptions): Promise<string>;
+}
+
+/** where an on-screen canvas is looked for: an element, a way to find it when needed, or the document (null) */
+export type CanvasScope = Element | null | (() => Element | null);
+
+export interface CanvasService {
+  /** the `<canvas canvas-id="…">` (or id) inside `within` (a screen's element), looked up at each use */
+  onScreen(canvasId: string, within: CanvasScope): CanvasSurface;
+  offScreen(width: number, height: number): CanvasSurface;
+  /** width of a text in px in a CSS font */
+  measureText(text: string, font: string): number;
+}
+
+export interface KeyboardService {
+  onHeightChange(cb: (ev: { height: number }) => void): void;
+  offHeightChange(cb: (ev: { height: number }) => void): void;
+  hide(): void;
+}
+
+/** A rectangle of the screen, px from the window's top-left corner. */
+export interface ElementRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface UiServices {
+  canvas: CanvasService;
+  /** date, time and single-choice pickers (drawn by the shell from `Platform.pickerView`) */
+  pickers: PickerService;
+  keyboard: KeyboardService;
+  /** a short buzz; rejects where the device refuses */
+  vibrateShort(): Promise<void>;
+  /** rectangles of the elements matching the selector inside `within`, in document order */
+  measure(selector: string, within: Element | null): Promise<ElementRect[]>;
+  /** told when a screen's own scrolling is locked or released (a drag runs) */
+  scrollLockChanged?(route: string, locked: boolean): void;
+}
+
+export interface PickDateOptions {
+  /** "YYYY-MM-DD" shown first (default today) */
+  value?: string;
+  title?: string;
+}
+export interface PickTimeOptions {
+  /** "HH:MM" shown first (default now) */
+  value?: string;
+  title?: string;
+}
+export interface PickOneOptions {
+  title?: string;
+  items: string[];
+  /** the index marked as chosen */
+  value?: number;
 }
 
 // Files, compression, image information, the photo album and the network type.

@@ -10,6 +10,7 @@ import { createBrowserMedia } from './media';
 import { createBrowserFiles, createIndexedDbFileStore, useSavedFileStore } from './files';
 import { createBrowserImages } from './images';
 import { createBrowserNetInfo } from './netinfo';
+import { createBrowserUi } from './ui';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
 export { whenFilesReady } from './files';
@@ -35,12 +36,31 @@ export function browserSystemInfo(): SystemInfo {
     windowWidth: Math.min(window.innerWidth, MAX_WINDOW_WIDTH),
     windowHeight: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
+    statusBarHeight: statusBarHeight(),
   };
+}
+
+// A phone browser in full screen reports its status bar as the top safe-area inset.
+let statusBar: number | null = null;
+function statusBarHeight(): number {
+  if (statusBar !== null) return statusBar;
+  try {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+    document.body.appendChild(probe);
+    statusBar = Math.round(parseFloat(getComputedStyle(probe).paddingTop) || 0);
+    probe.remove();
+  } catch {
+    statusBar = 0;
+  }
+  return statusBar;
 }
 
 export function createBrowserPlatform(): Platform {
   const { view, service } = createFeedback();
   const media = createBrowserMedia(service);
+  const env = createBrowserEnv();
+  const ui = createBrowserUi(env.now);
   return {
     name: 'browser',
     feedback: service,
@@ -57,10 +77,12 @@ export function createBrowserPlatform(): Platform {
       getClientInfo: async () => ({}),
       on: () => {},
     },
-    env: createBrowserEnv(),
+    env,
     files: createBrowserFiles(),
     images: createBrowserImages(),
     netInfo: createBrowserNetInfo(),
+    ui: ui.service,
+    pickerView: ui.pickerView,
   };
 }
 

@@ -6,6 +6,7 @@ import type {
 } from '../types';
 import type { MemoryMediaControl } from './media';
 import type { MemoryFilesControl } from './files';
+import type { MemoryUiControl } from './ui';
 
 /** Answer for a scripted HTTP call: a response, or an Error to fail the transport. */
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>;
@@ -39,7 +40,7 @@ export interface MemorySocket {
   close(code?: number): void;
 }
 
-export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl {
+export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, MemoryUiControl {
   /** general key-value store contents (values as stored) */
   storage: Map<string, unknown>;
   /** native text store contents; null when created without one */

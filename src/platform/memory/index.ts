@@ -7,6 +7,7 @@ import type {
 import { createFeedback } from '../ui/feedback-view';
 import { createMemoryMedia } from './media';
 import { createMemoryFiles, type MemoryFileStore } from './files';
+import { createMemoryUi } from './ui';
 import type {
   DownloadAnswer, DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
 } from './control';
@@ -15,6 +16,8 @@ export type * from './control';
 export { swipe } from './gesture';
 export type { ChooseImageHandler, MemoryMediaControl, PickedFile } from './media';
 export type { MemoryFile, MemoryFileStore, MemoryFilesControl, FileCall, FileOp, FileFailureHandler, PutFileOptions } from './files';
+export { pinch, longPress } from './gesture';
+export type { MemoryUiControl, CanvasDrawRecord, CanvasExportRecord } from './ui';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
@@ -42,6 +45,7 @@ export const DEFAULT_SYSTEM: Readonly<SystemInfo> = Object.freeze({
   windowWidth: 375,
   windowHeight: 812,
   pixelRatio: 3,
+  statusBarHeight: 24,
 });
 
 // Stored values are copies, as a real store would keep them: later changes to the caller's object
@@ -129,6 +133,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     has: vfs.has,
     sizeOf: (path) => vfs.control.fileAt(path)?.size ?? 0,
   });
+  // Canvas exports become files like any other, so screens show, save and pass them on alike.
+  const ui = createMemoryUi((path) => vfs.ensureFile(path, { type: 'image/png' }));
 
   const { view, service } = createFeedback({
     onToast: (t) => toasts.push(t),
@@ -231,6 +237,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     files: vfs.files,
     images: vfs.images,
     netInfo: vfs.netInfo,
+    ui: ui.service,
+    pickerView: ui.pickerView,
     storage: {
       get: (key) => copy(storage.get(key)),
       set: (key, value) => void storage.set(String(key), copy(value)),
@@ -371,6 +379,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
       ...opts,
       restore: { storage, nativeStorage, secure, files: vfs.persisted() },
     }),
+    ...ui.control,
   };
   // getters of the spread controls stay live
   Object.defineProperty(control, 'networkType', {

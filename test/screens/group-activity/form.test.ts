@@ -66,13 +66,13 @@ describe('group activity form: creating', () => {
     expect(server.calls('GET /groups/:id/activities')).toHaveLength(2);
   });
 
-  it.each([
-    ['no title', { title: ' ' }, '请输入活动标题'],
-    ['no start day', { start: null }, '请选择活动时间'],
+  it.each<[string, { title: string; start: string | null }, string]>([
+    ['no title', { title: ' ', start: '2026-03-07' }, '请输入活动标题'],
+    ['no start day', { title: '光影', start: null }, '请选择活动时间'],
   ])('stops at %s with its toast and sends nothing', async (_case, patch, toast) => {
     const { app, server } = await openForm();
-    await app.type('[data-testid=form-title]', patch.title ?? '光影');
-    nextPick(app, 'start' in patch ? patch.start : '2026-03-07');
+    await app.type('[data-testid=form-title]', patch.title);
+    nextPick(app, patch.start);
     await app.tap('[data-testid=form-start]');
     nextPick(app, '2026-03-10');
     await app.tap('[data-testid=form-end]');

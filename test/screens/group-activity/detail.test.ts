@@ -34,6 +34,7 @@ describe('group activity detail: what the member sees', () => {
     expect(app.find('[data-user-id="5"] [data-testid=member-count]')?.textContent).toBe('1件作品');
     expect(app.find('[data-user-id="12"] [data-testid=member-comment]')?.textContent).toBe('💬 光线很好');
     expect(app.find('[data-user-id="5"] [data-testid=avatar-letter]')?.textContent).toBe('小');
+    expect(app.find('[data-user-id="12"] [data-testid=avatar-letter]')?.textContent).toBe('m');
     expect(app.find('[data-work-id="1"] [data-testid=work-score]')?.textContent).toBe('4');
   });
 
@@ -92,8 +93,19 @@ describe('group activity detail: what the member sees', () => {
   });
 
   it('sends nothing for an activity id that is not a whole number', async () => {
-    const { server } = await openDetail({ query: { activityId: '8?x=1' } });
+    const { app, server } = await openDetail({ query: { activityId: '8?x=1' } });
     expect(server.calls('GET /group-activities/:id')).toHaveLength(0);
+    expect(app.text()).toContain('加载失败');
+  });
+
+  it('offers a retry when the first load fails', async () => {
+    quiet();
+    const { app, server } = await openDetail({ routes: { 'GET /group-activities/:id': refuse('活动不存在', 404) } });
+    expect(app.toast()).toBe('加载失败');
+    expect(app.text()).toContain('加载失败 重试');
+    server.set('GET /group-activities/:id', ok(activity()));
+    await app.tap('重试');
+    expect(app.text()).toContain('光影练习');
   });
 });
 

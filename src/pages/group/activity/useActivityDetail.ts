@@ -35,7 +35,8 @@ export function useActivityDetail(api: DetailApi = defaultApi) {
   const activity = ref<GroupActivity | null>(null);
   const submissions = ref<GroupActivitySubmission[]>([]);
   const currentUserId = ref<number | string | null>(null);
-  const loaded = ref(false);
+  /** 'error' only while nothing could be loaded yet: a failed reload keeps what is shown */
+  const state = ref<'loading' | 'error' | 'ready'>('loading');
   let latest = 0;
 
   const isCreator = computed(() => isCreatorOf(activity.value, currentUserId.value));
@@ -52,19 +53,29 @@ export function useActivityDetail(api: DetailApi = defaultApi) {
 
   async function loadData(): Promise<void> {
     const id = activityId.value;
-    if (id === null) return;
+    if (id === null) {
+      state.value = 'error';
+      return;
+    }
     const mineSeq = ++latest;
     try {
       const [a, works] = await Promise.all([api.getGroupActivityDetail(id), api.getGroupActivitySubmissions(id)]);
       if (mineSeq !== latest) return;
       activity.value = a ?? null;
       submissions.value = Array.isArray(works) ? works : [];
-      loaded.value = true;
+      state.value = 'ready';
       void setNavigationBarTitle({ title: a?.title || '活动详情' });
     } catch (err) {
       console.error('[group-activity] 加载活动详情失败:', logReason(err));
-      if (mineSeq === latest) showToast({ title: '加载失败', icon: 'none' });
+      if (mineSeq !== latest) return;
+      showToast({ title: '加载失败', icon: 'none' });
+      if (state.value !== 'ready') state.value = 'error';
     }
+  }
+
+  function retry(): void {
+    state.value = 'loading';
+    void loadData();
   }
 
   function openEdit(): void {
@@ -157,8 +168,8 @@ export function useActivityDetail(api: DetailApi = defaultApi) {
   }
 
   return {
-    activityId, activity, submissions, currentUserId, loaded, isCreator, tags, members, mine, actions, withdrawable,
-    open, loadData, openEdit, openReview, withdraw, complete, share, exportPdf,
+    activityId, activity, submissions, currentUserId, state, isCreator, tags, members, mine, actions, withdrawable,
+    open, loadData, retry, openEdit, openReview, withdraw, complete, share, exportPdf,
   };
 }
 

@@ -61,11 +61,13 @@ export function useActivityList(api: ListApi = { getGroupActivities, getMyGroupR
     void loadData();
   }
 
-  const openCreate = () => groupId.value !== null && void navigateTo({ url: `/pages/group/activity-edit?groupId=${groupId.value}` });
-  const openActivity = (a: GroupActivity) => {
+  function openCreate(): void {
+    if (groupId.value !== null) void navigateTo({ url: `/pages/group/activity-edit?groupId=${groupId.value}` });
+  }
+  function openActivity(a: GroupActivity): void {
     const id = digitId(a.id);
     if (id !== null) void navigateTo({ url: `/pages/group/activity-detail?activityId=${id}` });
-  };
+  }
 
   return { groupId, groupName, activities, myRole, state, canCreate, open, loadData, retry, openCreate, openActivity };
 }

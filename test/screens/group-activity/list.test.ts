@@ -6,7 +6,7 @@ import { inZone } from './zones';
 afterEach(() => vi.restoreAllMocks());
 
 const openList = (setup: Setup & { activities?: unknown[]; role?: string | null } = {}) =>
-  openScreen('/pages/group/activity-list', { query: { groupId: '3', groupName: encodeURIComponent('光影 小组') }, ...setup }, {
+  openScreen('/pages/group/activity-list', { query: { groupId: '3', groupName: '光影 小组' }, ...setup }, {
     'GET /groups/:id/activities': ok(setup.activities ?? [activity()]),
     'GET /groups/:id/my-role': ok(setup.role === null ? null : { role: setup.role ?? 'OWNER' }),
   });
@@ -74,6 +74,11 @@ describe('group activity list', () => {
     await app.flush();
     expect(app.text()).toContain('最新');
     expect(app.text()).not.toContain('过时');
+  });
+
+  it('takes a name with % and + as the opener wrote it', async () => {
+    const { app } = await openList({ query: { groupId: '3', groupName: '100%+光影' } });
+    expect(app.text()).toContain('100%+光影 - 群活动');
   });
 
   it('sends nothing for a group id that is not a whole number', async () => {

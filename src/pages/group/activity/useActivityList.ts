@@ -12,15 +12,6 @@ export interface ListApi {
   getMyGroupRole: typeof getMyGroupRole;
 }
 
-function decodeOnce(text: unknown): string {
-  if (typeof text !== 'string') return '';
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 export function useActivityList(api: ListApi = { getGroupActivities, getMyGroupRole }) {
   const groupId = ref<string | null>(null);
   const groupName = ref('');
@@ -33,7 +24,8 @@ export function useActivityList(api: ListApi = { getGroupActivities, getMyGroupR
 
   function open(query: Record<string, string | undefined>): void {
     groupId.value = digitId(query.groupId);
-    groupName.value = decodeOnce(query.groupName);
+    // the opener URI-encodes the name and the screen stack decodes the query once
+    groupName.value = typeof query.groupName === 'string' ? query.groupName : '';
     void setNavigationBarTitle({ title: `${groupName.value} - 群活动` });
   }
 

@@ -6,6 +6,7 @@ import { communityChat } from './community';
 import { imagesBench } from './images';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
+import { groupActivityGrouping } from './group-activities';
 
 export interface BenchSection {
   name: string;
@@ -21,4 +22,5 @@ export const sections: BenchSection[] = [
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
   { name: 'abuse: subscription flood and BMP uploads', run: abuse },
+  { name: 'group activity works grouped by member', run: groupActivityGrouping },
 ];

@@ -4,6 +4,9 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { lighthouseFeed } from './lighthouse';
+import { abuse } from './faults';
+import { groupActivityGrouping } from './group-activities';
 
 export interface BenchSection {
   name: string;
@@ -14,7 +17,10 @@ export const sections: BenchSection[] = [
   { name: 'stomp frames', run: stompFrames },
   { name: 'entry bundle size', run: entrySize },
   { name: 'launch to first feed card (Chromium)', run: launchToFirstCard },
+  { name: 'lighthouse: feed first paint (Chromium)', run: lighthouseFeed },
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
+  { name: 'abuse: subscription flood and BMP uploads', run: abuse },
+  { name: 'group activity works grouped by member', run: groupActivityGrouping },
 ];

@@ -6,7 +6,7 @@ import { changePassword } from '@/api/auth';
 import { useSubmit } from '@/composables/useSubmit';
 import { useScreenTimers } from '@/composables/useScreenTimers';
 import { clearToken, clearUserInfo, removeStorage, STORAGE_KEYS } from '@/utils/storage';
-import { wsClient } from '@/utils/websocket';
+import { channel } from '@/utils/channel';
 import { logReason } from '@/utils/errors';
 import { changePasswordProblem, type PasswordForm } from './logic';
 
@@ -29,7 +29,7 @@ export function useChangePassword() {
     removeStorage(STORAGE_KEYS.AUTO_LOGIN);
     removeStorageSync('autoLogin');
     try {
-      wsClient.disconnect();
+      channel.disconnect();
     } catch (err) {
       console.error('断开连接失败:', logReason(err));
     }

@@ -283,6 +283,16 @@ describe('account deletion', () => {
     expect(app.control.storage.has(STORAGE_KEYS.AUTO_LOGIN)).toBe(false);
   });
 
+  it.each([
+    ['the user name, in the oldest keys', { rememberMe: true, savedUsername: 'lin', savedPassword: 'cHc=' }, ['rememberMe', 'savedUsername', 'savedPassword']],
+    ['the e-mail', { [STORAGE_KEYS.REMEMBER_ME]: 'true', [STORAGE_KEYS.SAVED_USERNAME]: 'lin@example.com', [STORAGE_KEYS.SAVED_PASSWORD]: 'cHc=' }, [STORAGE_KEYS.SAVED_USERNAME, STORAGE_KEYS.SAVED_PASSWORD]],
+  ])('forgets a remembered sign-in naming %s', async (_label, storage, gone) => {
+    const { app } = await openMine({ storage });
+    await warnAndWait(app);
+    await app.answerModal(true);
+    for (const key of gone) expect(app.control.storage.has(key), key).toBe(false);
+  });
+
   it('keeps a remembered sign-in of another account', async () => {
     const { app } = await openMine({
       storage: { [STORAGE_KEYS.REMEMBER_ME]: 'true', [STORAGE_KEYS.SAVED_USERNAME]: 'demo2' },

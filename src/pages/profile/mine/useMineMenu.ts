@@ -13,7 +13,7 @@ export interface MineMenuDeps {
   openAiModelSetting(): Promise<void>;
 }
 
-export function go(url: string): void {
+function go(url: string): void {
   navigateTo({ url }).catch((err) => console.error('页面跳转失败:', logReason(err)));
 }
 
@@ -33,5 +33,10 @@ export function useMineMenu(deps: MineMenuDeps) {
     else if (entry.key === 'ai-model') void deps.openAiModelSetting();
   }
 
-  return { groups, open };
+  return {
+    groups,
+    open,
+    goToLogin: () => go('/pages/login/login'),
+    goToNotifications: () => go('/pages/notifications/notifications'),
+  };
 }

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { createHash } from 'node:crypto';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -45,8 +46,9 @@ describe('packages served here', () => {
   }
 
   it('are offered with their full address and true size', async () => {
-    const { s, added } = await published();
-    expect(added).toEqual({ downloadUrl: '/packages/velomyra-2.1.0-210.apk', fileSize: 1000 });
+    const { s, bytes, added } = await published();
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    expect(added).toEqual({ downloadUrl: '/packages/velomyra-2.1.0-210.apk', fileSize: 1000, packageSha256: digest });
     expect((await check(s, 'platform=android&versionCode=207')).data).toEqual({
       hasUpdate: true,
       updateType: 'apk',
@@ -57,9 +59,24 @@ describe('packages served here', () => {
         fileSize: 1000,
         updateContent: '新功能',
         isForce: true,
+        packageSha256: digest,
       },
     });
     expect(() => addVersion(s.db, s.settings, { platform: 'android', versionName: '2.1.0', versionCode: 210 }, s.clock.now())).toThrow(/already has/);
+  });
+
+  it('keep the digest of the bytes published, also when the file is changed afterwards', async () => {
+    const { s, bytes, added } = await published();
+    writeFileSync(join(s.settings.dataDir, 'packages', 'velomyra-2.1.0-210.apk'), Buffer.from('tampered'));
+    const offered = (await check(s, 'platform=android&versionCode=207')).data.latestVersion;
+    expect(offered.packageSha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(offered.packageSha256).toBe(added.packageSha256);
+  });
+
+  it('answer an empty digest for a package published without one', async () => {
+    const s = await testServer();
+    insertVersion(s.db, { platform: 'android', versionName: '2.2.0', versionCode: 220, downloadUrl: 'https://cdn.example/v220.wgt' }, s.clock.now());
+    expect((await check(s, 'platform=android&versionCode=207')).data.latestVersion.packageSha256).toBe('');
   });
 
   it('go out whole with a true Content-Length, uncompressed, and answer HEAD', async () => {

@@ -11,6 +11,7 @@ import { createBrowserFiles, createIndexedDbFileStore, useSavedFileStore } from 
 import { createBrowserImages } from './images';
 import { createBrowserNetInfo } from './netinfo';
 import { createBrowserUi } from './ui';
+import { createBrowserDownloads, createBrowserHotUpdate, createBrowserInstaller } from './updates';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
 export { whenFilesReady } from './files';
@@ -83,6 +84,9 @@ export function createBrowserPlatform(): Platform {
     netInfo: createBrowserNetInfo(),
     ui: ui.service,
     pickerView: ui.pickerView,
+    downloads: createBrowserDownloads(),
+    installer: createBrowserInstaller(),
+    hotUpdate: createBrowserHotUpdate(),
   };
 }
 

@@ -6,7 +6,7 @@ import type {
 } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createMemoryMedia } from './media';
-import { createMemoryFiles, type MemoryFileStore } from './files';
+import { createMemoryFiles, relative, type MemoryFileStore } from './files';
 import { createMemoryUi } from './ui';
 import type {
   DownloadAnswer, DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
@@ -18,6 +18,9 @@ export type { ChooseImageHandler, MemoryMediaControl, PickedFile } from './media
 export type { MemoryFile, MemoryFileStore, MemoryFilesControl, FileCall, FileOp, FileFailureHandler, PutFileOptions } from './files';
 export { pinch, longPress } from './gesture';
 export type { MemoryUiControl, CanvasDrawRecord, CanvasExportRecord } from './ui';
+// download tasks, installer and hot updates
+import { createMemoryUpdates } from './updates';
+export type { MemoryDownloadTask, MemoryUpdatesControl, InstallerStep } from './updates';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
@@ -135,6 +138,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   });
   // Canvas exports become files like any other, so screens show, save and pass them on alike.
   const ui = createMemoryUi((path) => vfs.ensureFile(path, { type: 'image/png' }));
+  const updates = createMemoryUpdates({
+    platformName: () => (system ?? lastSystem).platform,
+    putFile: (path, o) => vfs.control.putFile(path, o),
+    fileExists: vfs.has,
+    relative,
+  });
 
   const { view, service } = createFeedback({
     onToast: (t) => toasts.push(t),
@@ -239,6 +248,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     netInfo: vfs.netInfo,
     ui: ui.service,
     pickerView: ui.pickerView,
+    downloads: updates.downloads,
+    installer: updates.installer,
+    hotUpdate: updates.hotUpdate,
     storage: {
       get: (key) => copy(storage.get(key)),
       set: (key, value) => void storage.set(String(key), copy(value)),
@@ -380,6 +392,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
       restore: { storage, nativeStorage, secure, files: vfs.persisted() },
     }),
     ...ui.control,
+    ...updates.control,
   };
   // getters of the spread controls stay live
   Object.defineProperty(control, 'networkType', {

@@ -1,0 +1,224 @@
+// Download tasks, the installer and hot updates in the browser. A task streams its address with
+// fetch and, after a pause or a broken transfer, asks only for the rest (Range); the finished file
+// goes to the downloads folder (kept in IndexedDB, so it survives a reload). Tasks live as long as
+// the page. There is no package installer: opening a package saves it as a download. A hot update is
+// kept as a file and a restart reloads the page.
+import type {
+  DownloadService, DownloadTask, DownloadTaskOptions, DownloadTaskState, HotUpdateService, PackageInstallerService,
+} from '../types';
+import { fileName, hasFile, readFile, saveAsDownload, writeFileAt } from './files';
+
+const tasks: BrowserDownloadTask[] = [];
+
+class Stopped extends Error {}
+
+/** "bytes 100-199/1000" → 1000; 0 when the total is not given. */
+export function totalFromContentRange(header: string | null): number {
+  const m = /\/\s*(\d+)\s*$/.exec(header ?? '');
+  return m ? Number(m[1]) : 0;
+}
+
+class BrowserDownloadTask implements DownloadTask {
+  state: DownloadTaskState = 0;
+  downloadedSize = 0;
+  totalSize = 0;
+  status = 0;
+  private chunks: Uint8Array[] = [];
+  private listeners = new Set<(t: DownloadTask) => void>();
+  private ctrl: AbortController | null = null;
+  private running = false;
+
+  constructor(
+    readonly url: string,
+    readonly filename: string,
+    private readonly opts: Required<Omit<DownloadTaskOptions, 'filename'>>,
+  ) {}
+
+  onStateChanged(cb: (t: DownloadTask) => void): () => void {
+    this.listeners.add(cb);
+    return () => void this.listeners.delete(cb);
+  }
+
+  private notify(): void {
+    for (const cb of [...this.listeners]) {
+      try {
+        cb(this);
+      } catch (err) {
+        console.error('[download] listener failed', err);
+      }
+    }
+  }
+
+  start(): void {
+    if (this.state !== 0) return;
+    void this.run();
+  }
+
+  resume(): void {
+    if (this.state === 4 || this.running) return;
+    void this.run();
+  }
+
+  pause(): void {
+    if (this.state === 4 || !this.running) return;
+    this.state = 5;
+    this.ctrl?.abort(new Stopped('paused'));
+    this.notify();
+  }
+
+  abort(): void {
+    if (this.state === 4) return;
+    this.ctrl?.abort(new Stopped('aborted'));
+    this.chunks = [];
+    this.state = 4;
+    this.status = 0;
+    this.notify();
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    this.state = 1;
+    this.notify();
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await this.transfer();
+          return;
+        } catch (err) {
+          if (err instanceof Stopped || (this.state as DownloadTaskState) === 5 || (this.state as DownloadTaskState) === 4) return;
+          if (err instanceof HttpFailure || attempt >= this.opts.retry) {
+            this.status = err instanceof HttpFailure ? err.status : 0;
+            this.state = 4;
+            this.notify();
+            return;
+          }
+          await new Promise((r) => setTimeout(r, this.opts.retryInterval * 1000));
+          if ((this.state as DownloadTaskState) !== 1 && (this.state as DownloadTaskState) !== 2 && (this.state as DownloadTaskState) !== 3) return;
+        }
+      }
+    } finally {
+      this.running = false;
+      this.ctrl = null;
+    }
+  }
+
+  /** One try: asks for what is still missing and reads it to the end, then writes the file. */
+  private async transfer(): Promise<void> {
+    const ctrl = new AbortController();
+    this.ctrl = ctrl;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => ctrl.abort(new Error('timeout')), this.opts.timeout * 1000);
+    };
+    arm();
+    try {
+      const have = this.downloadedSize;
+      const res = await fetch(this.url, { headers: have > 0 ? { Range: `bytes=${have}-` } : {}, signal: ctrl.signal, cache: 'no-store' });
+      this.status = res.status;
+      if (res.status === 416 && have > 0 && have === this.totalSize) return await this.complete();
+      if (res.status === 206) {
+        this.totalSize = totalFromContentRange(res.headers.get('content-range')) || this.totalSize;
+      } else if (res.status === 200) {
+        // the server sends it all again: start over
+        this.chunks = [];
+        this.downloadedSize = 0;
+        this.totalSize = Number(res.headers.get('content-length')) || 0;
+      } else {
+        throw new HttpFailure(res.status);
+      }
+      this.state = 2;
+      this.notify();
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          arm();
+          this.chunks.push(value);
+          this.downloadedSize += value.length;
+          this.state = 3;
+          this.notify();
+        }
+      } else {
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        this.chunks.push(bytes);
+        this.downloadedSize += bytes.length;
+      }
+      if (this.totalSize && this.downloadedSize !== this.totalSize) throw new Error('incomplete');
+      await this.complete();
+    } catch (err) {
+      const reason = ctrl.signal.reason;
+      throw reason instanceof Stopped ? reason : err;
+    } finally {
+      clearTimeout(idle);
+    }
+  }
+
+  private async complete(): Promise<void> {
+    const blob = new Blob(this.chunks as BlobPart[], { type: 'application/octet-stream' });
+    this.chunks = [];
+    await writeFileAt('download', this.filename, blob);
+    this.downloadedSize = blob.size;
+    this.totalSize = blob.size;
+    this.status = 200;
+    this.state = 4;
+    this.notify();
+  }
+}
+
+class HttpFailure extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+export function createBrowserDownloads(): DownloadService {
+  return {
+    create(url, opts) {
+      const task = new BrowserDownloadTask(url, opts.filename, {
+        retry: opts.retry ?? 3,
+        retryInterval: opts.retryInterval ?? 2,
+        timeout: opts.timeout ?? 60,
+      });
+      tasks.push(task);
+      return task;
+    },
+    unfinished: async () => tasks.filter((t) => t.state !== 4),
+  };
+}
+
+export function createBrowserInstaller(): PackageInstallerService {
+  const absent = (what: string) => new Error(`${what}:fail not supported`);
+  return {
+    sdkInt: () => null,
+    packageName: () => '',
+    canRequestPackageInstalls: () => false,
+    async openFile(path) {
+      if (!hasFile(path)) throw new Error(`openFile:fail file not found: ${path}`);
+      // no installer here: the package goes to the browser's downloads under its own name
+      saveAsDownload(path);
+    },
+    fileProviderUri() {
+      throw absent('FileProvider');
+    },
+    startActivity() {
+      throw absent('startActivity');
+    },
+  };
+}
+
+/** Where the browser keeps the last hot-update package it "installed". */
+export const HOT_UPDATE_DIR = '_doc/hot-update';
+
+export function createBrowserHotUpdate(): HotUpdateService {
+  return {
+    async install(path) {
+      const blob = await readFile(path);
+      await writeFileAt('install', `${HOT_UPDATE_DIR}/${fileName(path)}`, blob);
+    },
+    restart() {
+      location.reload();
+    },
+  };
+}

@@ -1,10 +1,10 @@
 // The process hooks (launch, show, hide), the start-up order and the app-wide services
 // that live outside any one screen: push, real-time listeners, reminders and the red dot.
 import {
-  $on, $emit, getStorageSync, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
+  $on, $emit, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
   showTabBarRedDot, hideTabBarRedDot, onNewIntent, onPushMessage, requestPermission,
 } from '@/platform';
-import store from '@/store';
+import { useUserStore, useMessageStore, useVersionStore } from '@/store';
 import { wsClient } from '@/utils/websocket';
 import { currentRun } from '@/utils/lifetime';
 import { checkLaunchArguments, consumePendingDeepLink } from '@/utils/deeplink';
@@ -91,10 +91,10 @@ export function createApp(): AppInstance {
 
   const app: AppInstance = {
     get isLoggedIn() {
-      return !!store.getters['user/isLoggedIn'];
+      return useUserStore().isLoggedIn;
     },
     get userId() {
-      return store.getters['user/userId'] ?? null;
+      return useUserStore().userId ?? null;
     },
 
     onLaunch() {
@@ -105,9 +105,16 @@ export function createApp(): AppInstance {
         if (!listenersAttached() && app.isLoggedIn) app.initWebSocketListener();
         void app.checkLoginReminders();
       });
-      const token = getStorageSync('token');
-      if (typeof token === 'string' ? token !== '' : !!token) {
-        store.dispatch('user/checkLogin').finally(() => {
+      // The token as the store has it ("persist_token", else the legacy key), so the launch and
+      // the store agree on whether there is a session.
+      if (useUserStore().token) {
+        void useUserStore().checkLogin().then(() => {
+          // A refused token (or no network) ended the session: nothing member-only goes out
+          // without a token; listeners and reminders wait for the next sign-in.
+          if (!app.isLoggedIn) {
+            void app.checkVersionUpdate();
+            return;
+          }
           app.reportSessionStartThrottled(true);
           void app.initUnreadCount();
           app.initWebSocketListener();
@@ -150,11 +157,11 @@ export function createApp(): AppInstance {
     },
 
     loadUnreadCount() {
-      return store.dispatch('message/fetchUnreadBreakdown');
+      return useMessageStore().fetchUnreadBreakdown();
     },
 
     initUnreadCount() {
-      return store.dispatch('message/fetchUnreadBreakdown');
+      return useMessageStore().fetchUnreadBreakdown();
     },
 
     initDeepLink() {
@@ -204,14 +211,14 @@ export function createApp(): AppInstance {
     },
 
     registerPushDevice() {
-      return store.dispatch('user/registerPushDevice');
+      return useUserStore().registerPushDevice();
     },
 
     initWebSocketListener() {
       if (listenersAttached()) return;
       listenersRun = currentRun();
       wsClient.addListener('unread_count', (message) => {
-        void store.dispatch('message/applyUnread', message || {});
+        useMessageStore().applyUnread(message || {});
       });
       wsClient.addListener('group_invitation', (event: GroupInvitationEvent) => {
         quietly('[App] 群邀请弹窗失败:', async () => {
@@ -232,7 +239,7 @@ export function createApp(): AppInstance {
 
     async checkVersionUpdate() {
       try {
-        await store.dispatch('version/checkUpdate');
+        await useVersionStore().checkUpdate();
       } catch (err) {
         console.error('[App] 检查更新失败:', describe(err));
       }
@@ -246,7 +253,7 @@ export function createApp(): AppInstance {
       try {
         await delay(REMINDER_DELAY);
         const { notices, requests } = await waitingCounts();
-        const update = !!store.state.version.hasUpdate;
+        const update = useVersionStore().hasUpdate;
         if (notices === 0 && requests === 0 && !update) {
           quietly('[Reminder] 隐藏红点失败:', () => hideTabBarRedDot({ index: MINE_TAB }));
           return;
@@ -282,7 +289,7 @@ export function createApp(): AppInstance {
     async updateProfileTabDot() {
       try {
         const { notices, requests } = await waitingCounts();
-        const update = !!store.state.version.hasUpdate;
+        const update = useVersionStore().hasUpdate;
         if (notices > 0 || requests > 0 || update) await showTabBarRedDot({ index: MINE_TAB });
         else await hideTabBarRedDot({ index: MINE_TAB });
       } catch (err) {

@@ -2,8 +2,10 @@
 import { installPlatform, startRuntime } from '@/platform';
 import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
 import { createApp } from './App';
+import { installStore } from './store';
 
 installPlatform(createBrowserPlatform());
+installStore();
 // Saved files first, so that their paths show at once on the first screen.
 void loadSavedFiles().then(() => startRuntime({ app: createApp(), mountTo: '#app' }).whenIdle()).then(() => {
   // The splash stays until the entry screen has rendered.

@@ -1,16 +1,6 @@
-import { createStore } from './createStore';
-import user, { type UserState } from './modules/user';
-import image, { type ImageState } from './modules/image';
-import message, { type MessageState } from './modules/message';
-import version, { type VersionState } from './modules/version';
-
-export interface RootState {
-  user: UserState;
-  image: ImageState;
-  message: MessageState;
-  version: VersionState;
-}
-
-export const store = createStore<RootState>({ modules: { user, image, message, version } });
-
-export default store;
+// The typed stores, one per area: `import { useUserStore } from '@/store'`.
+export { installStore } from './pinia';
+export { useUserStore, MEMBER_DATA_OWNER, type UserStore, type UserState } from './modules/user';
+export { useImageStore, type ImageStore, type ImageState, type FeedFilterState } from './modules/image';
+export { useMessageStore, type MessageStore, type MessageState } from './modules/message';
+export { useVersionStore, leadingCode, type VersionStore, type VersionState } from './modules/version';

@@ -4,7 +4,9 @@ import {
   httpRequest, uploadFile as platformUpload, showToast, reLaunch, getStorageSync,
 } from '@/platform';
 import { BASE_URL } from '@/config';
-import { getToken, clearToken, clearUserInfo } from './storage';
+import { useUserStore } from '@/store';
+import { getToken } from './storage';
+import { wsClient } from './websocket';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -35,8 +37,7 @@ function currentToken(): string {
   return typeof legacy === 'string' ? legacy : '';
 }
 
-function authorization(): string {
-  const token = currentToken();
+function authorization(token: string): string {
   return token ? `Bearer ${token}` : '';
 }
 
@@ -66,10 +67,20 @@ function refusalText(body: unknown, fallback: string): string {
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
-/** The stored session is over: drop it and start again at the sign-in screen. */
-function endStoredSession(): void {
-  clearToken();
-  clearUserInfo();
+/**
+ * The server refused the token the request went out with: the session is over, once. The store
+ * and storage forget it and the channel stops (the chat caches stay; a different member signing
+ * in next clears them). A refusal of a token that is no longer the stored one belongs to a session
+ * that already ended or was replaced, so it changes nothing.
+ */
+function endSession(sentToken: string): void {
+  if (sentToken && sentToken !== currentToken()) return;
+  try {
+    useUserStore().LOGOUT();
+    wsClient.disconnect();
+  } catch (err) {
+    console.error('[request] 结束会话失败:', (err as Error)?.name ?? 'error');
+  }
   try {
     Promise.resolve(reLaunch({ url: LOGIN_ROUTE })).catch((err: unknown) => console.error('[request] 跳转登录页失败:', err));
   } catch (err) {
@@ -101,8 +112,9 @@ export function request<T = unknown>(options: RequestOptions): Promise<T> {
   } else {
     body = JSON.stringify(data);
   }
+  const token = currentToken();
   const headers: Record<string, string> = {
-    Authorization: authorization(),
+    Authorization: authorization(token),
     'Content-Type': contentType,
   };
 
@@ -115,7 +127,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<T> {
         throw envelope;
       }
       if (res.statusCode === 401) {
-        endStoredSession();
+        endSession(token);
         throw '未登录';
       }
       toast('网络错误');
@@ -141,18 +153,19 @@ export function uploadFile<T = unknown>(
     if (value === undefined || value === null) continue;
     fields[key] = fieldText(value);
   }
+  const token = currentToken();
   return platformUpload({
     url: BASE_URL + path,
     filePath,
     name: 'file',
     formData: fields,
-    headers: { Authorization: authorization() },
+    headers: { Authorization: authorization(token) },
     timeout: timeout || UPLOAD_TIMEOUT,
     onProgress: onProgress ? (percent: number) => onProgress(percent) : undefined,
   }).then(
     (res) => {
       if (res.statusCode === 401) {
-        endStoredSession();
+        endSession(token);
         throw '未登录';
       }
       if (res.statusCode !== 200) {

@@ -170,16 +170,19 @@ function removeLegacyPasswords(): void {
 
 /**
  * Remember (or forget) the sign-in options. The password goes to the secure store only;
- * asynchronous because the secure store is.
+ * asynchronous because the secure store is. Answers false when a password to remember could
+ * not be written there (callers then keep any older copy of it).
  */
-export async function saveCredentials(input: CredentialsInput): Promise<void> {
+export async function saveCredentials(input: CredentialsInput): Promise<boolean> {
   const { username, password, rememberMe, autoLogin } = input;
+  let saved = true;
   if (rememberMe) {
     setStorage(STORAGE_KEYS.REMEMBER_ME, true);
     // Stored as text: an account name of digits must not come back as a number.
     writeText(STORAGE_KEYS.SAVED_USERNAME, asText(username));
     // A legacy key is dropped only once the password is safely in the secure store.
-    if (await writeSecure({ username: asText(username), password: asText(password) })) removeLegacyPasswords();
+    saved = await writeSecure({ username: asText(username), password: asText(password) });
+    if (saved) removeLegacyPasswords();
   } else {
     removeStorage(STORAGE_KEYS.REMEMBER_ME);
     removeStorage(STORAGE_KEYS.SAVED_USERNAME);
@@ -192,6 +195,7 @@ export async function saveCredentials(input: CredentialsInput): Promise<void> {
   }
   if (autoLogin) setStorage(STORAGE_KEYS.AUTO_LOGIN, true);
   else removeStorage(STORAGE_KEYS.AUTO_LOGIN);
+  return saved;
 }
 
 export async function loadCredentials(): Promise<SavedCredentials> {

@@ -24,6 +24,8 @@ interface Registration {
 
 const HEARTBEAT_INTERVAL = 60000;
 const RECONNECT_DELAY = 5000;
+// What the server's ERROR frame says when a connected session's token stops counting.
+const SIGN_IN_REFUSALS = ['未登录', '登录已失效'];
 
 function matches(topic: string, message: any): boolean {
   if (topic === 'user_messages') return true;
@@ -53,6 +55,8 @@ interface ChannelState {
   subscribedTopics: Set<string>;
   /** subscription ids used on the current connection */
   subscriptionIds: Set<number>;
+  /** the server refused the sign-in: no automatic reconnect until `connect` is called again */
+  authRefused: boolean;
 }
 
 function freshChannelState(): ChannelState {
@@ -66,6 +70,7 @@ function freshChannelState(): ChannelState {
     groupIds: new Set(),
     subscribedTopics: new Set(),
     subscriptionIds: new Set(),
+    authRefused: false,
   };
 }
 
@@ -121,6 +126,7 @@ export class WebSocketClient {
       this.clearSubscriptions();
     }
     this.userId = userId;
+    this.state.authRefused = false;
     let socket: SocketHandle;
     try {
       socket = connectSocket(WS_URL);
@@ -143,6 +149,8 @@ export class WebSocketClient {
         this.subscribeAll();
       } else if (command === 'MESSAGE') {
         this.handleMessage(text);
+      } else if (command === 'ERROR') {
+        this.handleError(text);
       }
     });
     socket.onError(() => {
@@ -267,11 +275,30 @@ export class WebSocketClient {
     this.stopHeartbeat();
   }
 
+  /**
+   * The server refused the sign-in (a CONNECT answered by ERROR, or a session whose token was
+   * revoked): retrying with the same token only repeats the refusal, so the retries stop here.
+   */
+  handleError(text: string): void {
+    const frame = parseFrame(text);
+    const message = frame?.headers.message ?? '';
+    if (this.connected && !SIGN_IN_REFUSALS.includes(message)) return;
+    console.warn('[WebSocket] 服务器拒绝登录，停止重连');
+    this.state.authRefused = true;
+    this.cancelReconnect();
+  }
+
   scheduleReconnect(): void {
-    if (this.reconnectTimer) return;
+    if (this.reconnectTimer || this.state.authRefused) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-        if (this.userId !== null && this.userId !== undefined && this.userId !== '') this.connect(this.userId);
+      if (this.userId === null || this.userId === undefined || this.userId === '') return;
+      // Without a token the server can only refuse; the next sign-in connects again.
+      if (!getToken()) {
+        console.warn('[WebSocket] 没有登录凭证，不重连');
+        return;
+      }
+      this.connect(this.userId);
     }, RECONNECT_DELAY);
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $emit, $on, navigationLog, tabBarState } from '@/platform';
 import { createApp, type AppInstance } from '@/App';
-import store from '@/store';
+import { useUserStore } from '@/store';
 import { wsClient } from '@/utils/websocket';
 import { renderApp, serveJson, ok, refuse, httpStatus, type RenderedApp, type JsonServer, type RouteValue } from '../helpers/app';
 import { accept, destinations, freshPlatform, member, push, storedSession } from './fixture';
@@ -94,25 +94,109 @@ describe('cold start', () => {
     expect(app.control.modals).toHaveLength(0);
   });
 
-  it('a token only under "persist_token" skips the launch check, while onShow treats the member as signed in', async () => {
+  it('a token only under "persist_token" is a session like any other: checked, listened to, its groups subscribed', async () => {
     await launch({ persistOnly: true });
-    expect(sentKeys()).toEqual([
-      'GET /version/check',
-      'POST /auth/session-start',
-      'GET /messages/unread-breakdown',
-      'GET /notifications/unread-count',
-      'GET /friends/requests',
-    ]);
+    expect(sentKeys()[0]).toBe('GET /auth/profile');
+    expect(sentKeys()).toEqual(expect.arrayContaining(['GET /groups', 'GET /version/check']));
+    expect(wsClient.listeners.map((l) => l.topic)).toEqual(['unread_count', 'group_invitation', 'group_dissolved']);
+    accept(app.control.socket()!);
+    expect(destinations(app.control.socket()!)).toContain('/topic/group/30');
+  });
+});
+
+describe('a refused token ends the session once', () => {
+  const refused = () => httpStatus(401);
+  const memberRoutes = ['GET /auth/profile', 'POST /auth/session-start', 'GET /messages/unread-breakdown',
+    'GET /notifications/unread-count', 'GET /friends/requests', 'GET /groups', 'POST /device/register'];
+  const refuseAll = () => Object.fromEntries(memberRoutes.map((r) => [r, refused]));
+  const relaunches = () => navigationLog.filter((e) => e.kind === 'reLaunch' && e.url === '/pages/login/login').length;
+  const tokenless = () => app.control.requests
+    .filter((r) => !r.headers.Authorization)
+    .map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/api/, '')}`);
+
+  /** 30 s of the app going to the background and back, as a member would. */
+  async function aWhileLater() {
+    for (let i = 0; i < 3; i++) {
+      await app.advance(10000);
+      app.control.emitAppShow();
+      await app.flush();
+    }
+  }
+
+  it('at a cold start: one relaunch, the channel stopped, nothing token-less but the version check, caches kept', async () => {
+    hooks = createApp();
+    app = await renderApp({
+      app: hooks,
+      stubScreens: true,
+      beforeStart: (control) => {
+        storedSession(control, 'tok-1', A);
+        control.storage.set('chat_msgs:2', [{ id: 1 }]);
+        server = serveJson(control, routes(refuseAll()));
+      },
+    });
+    await app.flush();
+    await aWhileLater();
+
+    expect(relaunches()).toBe(1);
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/login/login']);
+    expect(useUserStore().token).toBe('');
+    expect(useUserStore().userInfo).toBeNull();
+    expect(tokenless()).toEqual(['GET /version/check']);
     expect(app.control.sockets).toHaveLength(1);
+    expect(app.control.sockets[0].closedByClient).toBe(true);
+    expect(wsClient.listeners).toHaveLength(0);
+    expect(app.control.storage.get('chat_msgs:2')).toEqual([{ id: 1 }]);
+
+    // until the next sign-in, which gets its channel and listeners
+    server.set('POST /auth/login', ok({ token: 'tok-2', user: A }));
+    for (const r of memberRoutes) server.set(r, routes()[r]);
+    await useUserStore().login({ username: 'user1', password: 'pw1' });
+    $emit('user_logged_in');
+    await app.advance(100);
+    app.control.socket()!.open();
+    expect(app.control.socket()!.sent[0]).toContain('Authorization:Bearer tok-2\n');
+    expect(wsClient.listeners.map((l) => l.topic)).toEqual(['unread_count', 'group_invitation', 'group_dissolved']);
   });
 
-  it('a refused stored token: signed out, the launch steps still run, and the sign-in screen is shown', async () => {
-    await launch({ token: true, routes: { 'GET /auth/profile': () => httpStatus(401) } });
-    expect(store.getters['user/isLoggedIn']).toBe(false);
-    expect(sentKeys()).toContain('GET /version/check');
-    expect(reports()).toHaveLength(2);
-    expect(app.route()).toBe('pages/login/login');
-    expect(wsClient.listeners.map((l) => l.topic)).toEqual(['unread_count', 'group_invitation', 'group_dissolved']);
+  it('in mid-session: the four foreground requests give one relaunch, the channel disconnects and stays down', async () => {
+    await launch({ token: true });
+    const socket = app.control.socket()!;
+    accept(socket);
+    await app.advance(180000);
+    for (const [key, value] of Object.entries(refuseAll())) server.set(key, value);
+    app.control.requests.length = 0;
+    const before = relaunches();
+    app.control.emitAppShow();
+    await app.flush();
+
+    expect(app.control.requests).toHaveLength(4);
+    expect(relaunches() - before).toBe(1);
+    expect(useUserStore().isLoggedIn).toBe(false);
+    expect(app.control.storage.has('token')).toBe(false);
+    const last = app.control.sockets.at(-1)!;
+    expect(last.closedByClient).toBe(true);
+    const socketsAfter = app.control.sockets.length;
+
+    await aWhileLater();
+    expect(app.control.requests).toHaveLength(4);
+    expect(app.control.sockets).toHaveLength(socketsAfter);
+    expect(relaunches() - before).toBe(1);
+  });
+
+  it('a late refusal of the old token leaves a new session alone', async () => {
+    await launch({ token: true });
+    let answer!: (v: ReturnType<typeof httpStatus>) => void;
+    server.set('GET /friends/requests', () => new Promise((resolve) => (answer = resolve)));
+    server.set('POST /auth/login', ok({ token: 'tok-2', user: A }));
+    const pending = hooks.updateProfileTabDot();
+    await app.flush();
+    await useUserStore().login({ username: 'user1', password: 'pw1' });
+    answer(httpStatus(401));
+    await pending;
+    await app.flush();
+    expect(useUserStore().token).toBe('tok-2');
+    expect(app.control.storage.get('token')).toBe('tok-2');
+    expect(app.route()).not.toBe('pages/login/login');
   });
 });
 
@@ -302,9 +386,9 @@ describe('push', () => {
     await app.flush();
     expect(server.calls('GET /messages/unread-breakdown')).toHaveLength(0);
 
-    await store.dispatch('user/login', { username: 'u', password: 'p' }).catch(() => undefined);
+    await useUserStore().login({ username: 'u', password: 'p' }).catch(() => undefined);
     server.set('POST /auth/login', ok({ token: 'tok-2', user: A }));
-    await store.dispatch('user/login', { username: 'u', password: 'p' });
+    await useUserStore().login({ username: 'u', password: 'p' });
     app.control.emitPushReceive({});
     await app.flush();
     expect(server.calls('GET /messages/unread-breakdown')).toHaveLength(1);
@@ -315,7 +399,7 @@ describe('app-wide real-time listeners', () => {
   async function signedInChannel(token: boolean) {
     await launch({ token, routes: { 'POST /auth/login': ok({ token: 'tok-1', user: A }) } });
     if (!token) {
-      await store.dispatch('user/login', { username: 'user1', password: 'pw1' });
+      await useUserStore().login({ username: 'user1', password: 'pw1' });
       $emit('user_logged_in');
       await app.advance(100);
     }
@@ -364,7 +448,7 @@ describe('the app object', () => {
     await launch({ token: true });
     expect(hooks.isLoggedIn).toBe(true);
     expect(hooks.userId).toBe(1);
-    await store.dispatch('user/logout');
+    await useUserStore().logout();
     expect(hooks.isLoggedIn).toBe(false);
     expect(hooks.userId).toBeNull();
   });

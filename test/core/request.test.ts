@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '@/platform';
+import { navigateTo, navigationLog } from '@/platform';
+import { useUserStore } from '@/store';
 import type { MemoryControl } from '@/platform/memory';
 import { BASE_URL } from '@/config';
 import requestLayer, { request, uploadFile } from '@/utils/request';
@@ -144,6 +145,18 @@ describe('request: HTTP 401 ends the stored session', () => {
     for (const key of ['persist_token', 'token', 'persist_userInfo', 'user']) expect(app.control.storage.has(key)).toBe(false);
     expect(app.pages().map((p) => p.route)).toEqual(['pages/login/login']);
     expect(app.control.toasts).toEqual([]);
+  });
+
+  it('signs the store out too, and refusals of the same token that arrive later relaunch nothing more', async () => {
+    const app = await renderApp({ stubScreens: true, storage: { token: 't-old', user: { id: 1 } } });
+    expect(useUserStore().isLoggedIn).toBe(true);
+    serveJson(app.control, { 'GET /x': () => httpStatus(401) });
+    const answers = await Promise.all([1, 2, 3].map(() => rejection(request({ url: '/x' }))));
+    await app.flush();
+    expect(answers).toEqual(['未登录', '未登录', '未登录']);
+    expect(useUserStore().isLoggedIn).toBe(false);
+    expect(useUserStore().userInfo).toBeNull();
+    expect(navigationLog.filter((e) => e.url === '/pages/login/login')).toHaveLength(1);
   });
 
   it('does the same for an upload', async () => {

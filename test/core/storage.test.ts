@@ -156,7 +156,7 @@ describe('remembered credentials', () => {
     control.nativeStorage!.set(STORAGE_KEYS.SAVED_USERNAME, 'bob');
     control.nativeStorage!.set(STORAGE_KEYS.SAVED_PASSWORD, legacyEncode('old'));
     await expect(loadCredentials()).resolves.toMatchObject({ password: 'old' });
-    await saveCredentials({ username: 'bob', password: 'old', rememberMe: true, autoLogin: false });
+    await expect(saveCredentials({ username: 'bob', password: 'old', rememberMe: true, autoLogin: false })).resolves.toBe(false);
     expect(control.nativeStorage!.has(STORAGE_KEYS.SAVED_PASSWORD)).toBe(true);
   });
 

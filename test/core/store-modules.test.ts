@@ -1,47 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tabBarState } from '@/platform';
-import store from '@/store';
-import { createStore } from '@/store/createStore';
+import { useUserStore, useImageStore, useMessageStore, useVersionStore } from '@/store';
 import { renderApp, serveJson, ok, refuse, type RenderedApp, type JsonServer } from '../helpers/app';
 import { freshPlatform } from './fixture';
 
-describe('createStore', () => {
-  it('namespaces modules; local and root commits and dispatches reach the right place', async () => {
-    freshPlatform();
-    const s = createStore({
-      modules: {
-        a: {
-          state: () => ({ n: 1 }),
-          getters: { double: (st: { n: number }) => st.n * 2 },
-          mutations: { ADD(st: { n: number }, k: number) { st.n += k; } },
-          actions: {
-            bump({ commit, dispatch }) {
-              commit('ADD', 1);
-              commit('b/SET', 'x', { root: true });
-              return dispatch('answer');
-            },
-            answer: () => 42,
-          },
-        },
-        b: { state: { v: '' }, mutations: { SET(st: { v: string }, v: string) { st.v = v; } } },
-      },
-    });
-    await expect(s.dispatch('a/bump')).resolves.toBe(42);
-    expect(s.state.a.n).toBe(2);
-    expect(s.state.b.v).toBe('x');
-    expect(s.getters['a/double']).toBe(4);
-    await expect(s.dispatch('a/nothing')).rejects.toThrow(/unknown action/);
-    expect(() => s.commit('a/NOTHING')).toThrow(/unknown mutation/);
-  });
-
-  it('starts from fresh state when a new platform is installed', () => {
+describe('stores', () => {
+  it('start from fresh state when a new platform is installed, also without a test app', () => {
     const first = freshPlatform();
     first.storage.set('token', 'tok-a');
-    expect(store.state.user.token).toBe('tok-a');
-    store.commit('message/SET_UNREAD', { friend: 4, group: 0 });
+    expect(useUserStore().token).toBe('tok-a');
+    useMessageStore().SET_UNREAD({ friend: 4, group: 0 });
     freshPlatform();
-    expect(store.state.user.token).toBe('');
-    expect(store.state.message.friendUnread).toBe(0);
+    expect(useUserStore().token).toBe('');
+    expect(useMessageStore().friendUnread).toBe(0);
   });
 });
 
@@ -53,27 +24,27 @@ describe('image module', () => {
   afterEach(() => vi.useRealTimers());
 
   it('counts a load as fresh for just under 300000 ms', () => {
-    expect(store.getters['image/isCacheValid']).toBe(false);
-    store.commit('image/SET_LAST_FETCH_TIME', Date.now());
+    expect(useImageStore().isCacheValid).toBe(false);
+    useImageStore().SET_LAST_FETCH_TIME(Date.now());
     vi.advanceTimersByTime(299999);
-    expect(store.getters['image/isCacheValid']).toBe(true);
+    expect(useImageStore().isCacheValid).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(store.getters['image/isCacheValid']).toBe(false);
+    expect(useImageStore().isCacheValid).toBe(false);
   });
 
   it('clearCache forgets the time but keeps the filter', async () => {
-    store.commit('image/SET_LAST_FETCH_TIME', Date.now());
-    store.commit('image/SET_FILTER_STATE', { tagIds: [1], emotions: [], keyword: 'k' });
-    await store.dispatch('image/clearCache');
-    expect(store.state.image.lastFetchTime).toBeNull();
-    expect(store.state.image.filterState.keyword).toBe('k');
+    useImageStore().SET_LAST_FETCH_TIME(Date.now());
+    useImageStore().SET_FILTER_STATE({ tagIds: [1], emotions: [], keyword: 'k' });
+    await useImageStore().clearCache();
+    expect(useImageStore().lastFetchTime).toBeNull();
+    expect(useImageStore().filterState.keyword).toBe('k');
   });
 
   it('compares filters by their JSON text and keeps its own copy', () => {
     const applied = { tagIds: [1, 2], emotions: ['开心'], keyword: '' };
-    store.commit('image/SET_FILTER_STATE', applied);
+    useImageStore().SET_FILTER_STATE(applied);
     applied.tagIds.push(3);
-    const changed = store.getters['image/isFilterChanged'];
+    const changed = useImageStore().isFilterChanged;
     expect(changed({ tagIds: [1, 2], emotions: ['开心'], keyword: '' })).toBe(false);
     expect(changed({ tagIds: [2, 1], emotions: ['开心'], keyword: '' })).toBe(true);
     expect(changed({ tagIds: [1, 2], emotions: ['开心'], keyword: 'x' })).toBe(true);
@@ -95,10 +66,10 @@ describe('message module', () => {
     ['an empty record', { friend: 1, group: 2 }, {}, { friend: 1, group: 2 }, '3'],
     ['null counts', { friend: 1, group: 2 }, { friend: null, group: null }, { friend: 1, group: 2 }, '3'],
   ])('applyUnread with %s', async (_name, before, counts, after, badge) => {
-    store.commit('message/SET_UNREAD', before);
+    useMessageStore().SET_UNREAD(before);
     tabBarState.badges[3] = 'stale';
-    await store.dispatch('message/applyUnread', counts);
-    expect({ friend: store.getters['message/friendUnread'], group: store.getters['message/groupUnread'] }).toEqual(after);
+    await useMessageStore().applyUnread(counts);
+    expect({ friend: useMessageStore().friendUnread, group: useMessageStore().groupUnread }).toEqual(after);
     expect(tabBarState.badges[3]).toBe(badge);
     await app.flush();
     expect(app.tabBarText()).not.toContain('stale');
@@ -107,17 +78,17 @@ describe('message module', () => {
 
   it('fetchUnreadBreakdown applies the server\'s counts, and an empty answer as an empty record', async () => {
     server.set('GET /messages/unread-breakdown', ok({ friend: 4, group: 1 }));
-    await store.dispatch('message/fetchUnreadBreakdown');
+    await useMessageStore().fetchUnreadBreakdown();
     expect(tabBarState.badges[3]).toBe('5');
     server.set('GET /messages/unread-breakdown', ok(null));
-    await store.dispatch('message/fetchUnreadBreakdown');
-    expect(store.state.message).toEqual({ friendUnread: 4, groupUnread: 1 });
+    await useMessageStore().fetchUnreadBreakdown();
+    expect(useMessageStore().$state).toEqual({ friendUnread: 4, groupUnread: 1 });
   });
 
   it('fetchUnreadBreakdown only logs a failure', async () => {
     server.set('GET /messages/unread-breakdown', refuse('失败'));
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(store.dispatch('message/fetchUnreadBreakdown')).resolves.toBeUndefined();
+    await expect(useMessageStore().fetchUnreadBreakdown()).resolves.toBeUndefined();
     spy.mockRestore();
   });
 });
@@ -138,30 +109,30 @@ describe('version module', () => {
     ['no number at all', 'abc', { platform: 'android', versionCode: '207', nativeVersionCode: '207' }],
   ])('checkUpdate with %s', async (_name, stored, query) => {
     if (stored !== undefined) control.storage.set('wgt_version_code', stored);
-    await expect(store.dispatch('version/checkUpdate')).resolves.toEqual({ hasUpdate: true, updateType: 'wgt' });
+    await expect(useVersionStore().checkUpdate()).resolves.toEqual({ hasUpdate: true, updateType: 'wgt' });
     expect(server.calls('GET /version/check')[0].query).toEqual(query);
-    expect(store.state.version.hasUpdate).toBe(true);
+    expect(useVersionStore().hasUpdate).toBe(true);
   });
 
   it('sends native code 1 when the package tells none', async () => {
     control.setSystem({ appVersionCode: 0 });
-    await store.dispatch('version/checkUpdate');
+    await useVersionStore().checkUpdate();
     expect(server.calls('GET /version/check')[0].query).toMatchObject({ versionCode: '1', nativeVersionCode: '1' });
   });
 
   it('a failed check clears an earlier verdict and answers nothing', async () => {
-    await store.dispatch('version/checkUpdate');
-    expect(store.state.version.hasUpdate).toBe(true);
+    await useVersionStore().checkUpdate();
+    expect(useVersionStore().hasUpdate).toBe(true);
     server.set('GET /version/check', () => new Error('request:fail'));
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(store.dispatch('version/checkUpdate')).resolves.toBeUndefined();
+    await expect(useVersionStore().checkUpdate()).resolves.toBeUndefined();
     spy.mockRestore();
-    expect(store.state.version.hasUpdate).toBe(false);
+    expect(useVersionStore().hasUpdate).toBe(false);
   });
 
   it('clearUpdateStatus clears the verdict', async () => {
-    await store.dispatch('version/checkUpdate');
-    await store.dispatch('version/clearUpdateStatus');
-    expect(store.state.version.hasUpdate).toBe(false);
+    await useVersionStore().checkUpdate();
+    await useVersionStore().clearUpdateStatus();
+    expect(useVersionStore().hasUpdate).toBe(false);
   });
 });

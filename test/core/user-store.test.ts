@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, navigationLog } from '@/platform';
-import store from '@/store';
+import { useUserStore, MEMBER_DATA_OWNER } from '@/store';
 import { wsClient } from '@/utils/websocket';
-import { MEMBER_DATA_OWNER } from '@/store/modules/user';
 import { renderApp, serveJson, ok, refuse, httpStatus, type RenderedApp, type JsonServer } from '../helpers/app';
 import { accept, destinations, member, sentFrames, storedSession } from './fixture';
 
@@ -41,13 +40,13 @@ afterEach(() => {
 describe('signing in', () => {
   it('stores the session at once, connects 100 ms later and subscribes the member\'s groups', async () => {
     await start();
-    const result = await store.dispatch('user/login', { username: 'user1', password: 'pw1' });
+    const result = await useUserStore().login({ username: 'user1', password: 'pw1' });
     expect(result).toEqual({ token: 'tok-user1', user: A });
     expect(server.calls('POST /auth/login')[0].body).toEqual({ username: 'user1', password: 'pw1' });
-    expect(store.state.user.token).toBe('tok-user1');
-    expect(store.getters['user/isLoggedIn']).toBe(true);
-    expect(store.getters['user/userId']).toBe(1);
-    expect(store.getters['user/username']).toBe('user1');
+    expect(useUserStore().token).toBe('tok-user1');
+    expect(useUserStore().isLoggedIn).toBe(true);
+    expect(useUserStore().userId).toBe(1);
+    expect(useUserStore().username).toBe('user1');
     expect(app.control.storage.get('token')).toBe('tok-user1');
     expect(app.control.storage.get('user')).toEqual(A);
     expect(app.control.sockets).toHaveLength(0);
@@ -65,7 +64,7 @@ describe('signing in', () => {
     await start();
     connectAs(1);
     const old = app.control.socket()!;
-    await store.dispatch('user/login', { username: 'user2', password: 'pw2' });
+    await useUserStore().login({ username: 'user2', password: 'pw2' });
     expect(sentFrames(old).at(-1)!.command).toBe('DISCONNECT');
     expect(app.control.sockets).toHaveLength(1);
     await app.advance(100);
@@ -77,7 +76,7 @@ describe('signing in', () => {
     await start();
     connectAs(1);
     const old = app.control.socket()!;
-    await store.dispatch('user/login', { username: 'user1', password: 'pw1' });
+    await useUserStore().login({ username: 'user1', password: 'pw1' });
     await app.advance(100);
     expect(sentFrames(old).map((f) => f.command)).not.toContain('DISCONNECT');
     expect(app.control.sockets).toHaveLength(1);
@@ -86,7 +85,7 @@ describe('signing in', () => {
   it('a refused sign-in stores nothing and passes the refusal on', async () => {
     await start();
     server.set('POST /auth/login', refuse('密码错误'));
-    await expect(store.dispatch('user/login', { username: 'user1', password: 'x' })).rejects.toMatchObject({ message: '密码错误' });
+    await expect(useUserStore().login({ username: 'user1', password: 'x' })).rejects.toMatchObject({ message: '密码错误' });
     expect(app.control.storage.has('token')).toBe(false);
     await app.advance(200);
     expect(app.control.sockets).toHaveLength(0);
@@ -95,9 +94,9 @@ describe('signing in', () => {
   it('a WeChat answer that needs a phone stores and connects nothing', async () => {
     await start();
     server.set('POST /auth/wechat-login', ok({ needBindPhone: true, bindToken: 'bt' }));
-    await expect(store.dispatch('user/wechatLogin', { code: 'c', os: 'android', deviceType: 'app' })).resolves.toEqual({ needBindPhone: true, bindToken: 'bt' });
+    await expect(useUserStore().wechatLogin({ code: 'c', os: 'android', deviceType: 'app' })).resolves.toEqual({ needBindPhone: true, bindToken: 'bt' });
     await app.advance(200);
-    expect(store.state.user.token).toBe('');
+    expect(useUserStore().token).toBe('');
     expect(app.control.storage.has('token')).toBe(false);
     expect(app.control.sockets).toHaveLength(0);
   });
@@ -107,28 +106,30 @@ describe('signing in', () => {
     ['wechatBindPhone', 'POST /auth/wechat-bind-phone'],
     ['appleLogin', 'POST /auth/apple-login'],
     ['appleBindPhone', 'POST /auth/apple-bind-phone'],
-  ])('%s applies the answer', async (action, route) => {
+  ] as const)('%s applies the answer', async (action, route) => {
     await start();
     server.set(route, ok({ token: 'tok-x', user: B, freshUser: true, phoneBound: false }));
-    await store.dispatch(`user/${action}`, { phone: '1' });
-    expect(store.state.user.token).toBe('tok-x');
-    expect(store.state.user.userInfo).toEqual(B);
+    const signIn = useUserStore()[action] as (body: unknown) => Promise<unknown>;
+    await signIn({ phone: '1' });
+    expect(useUserStore().token).toBe('tok-x');
+    expect(useUserStore().userInfo).toEqual(B);
   });
 
   it('registration sends exactly its six keys and signs nobody in', async () => {
     await start();
     server.set('POST /auth/register', ok({ id: 9 }));
     const body = { username: 'n', nickname: 'N', password: 'p1', phone: '138', code: '123456', os: 'ios' };
-    await expect(store.dispatch('user/register', { ...body, extra: 'x' })).resolves.toEqual({ id: 9 });
+    const withExtra = { ...body, extra: 'x' };
+    await expect(useUserStore().register(withExtra)).resolves.toEqual({ id: 9 });
     expect(server.calls('POST /auth/register')[0].body).toEqual(body);
-    expect(store.state.user.token).toBe('');
+    expect(useUserStore().token).toBe('');
   });
 
   it('registers the device for push with the system information', async () => {
     await start();
     app.control.setPushClientId('cid-1');
     app.control.setSystem({ platform: 'ios', brand: undefined, model: 'iPhone', system: 'iOS 17', appVersion: '2.0.7' });
-    await store.dispatch('user/login', { username: 'user1', password: 'pw1' });
+    await useUserStore().login({ username: 'user1', password: 'pw1' });
     await app.flush();
     expect(app.control.storage.get('pushClientId')).toBe('cid-1');
     expect(server.calls('POST /device/register')[0].body).toEqual({
@@ -138,7 +139,7 @@ describe('signing in', () => {
 
   it('registers nothing without a push client id', async () => {
     await start();
-    await store.dispatch('user/login', { username: 'user1', password: 'pw1' });
+    await useUserStore().login({ username: 'user1', password: 'pw1' });
     await app.flush();
     expect(server.calls('POST /device/register')).toHaveLength(0);
     expect(app.control.storage.has('pushClientId')).toBe(false);
@@ -158,7 +159,7 @@ describe('member data on a shared device', () => {
 
   it('clears the previous member\'s chat caches and AI history when another member signs in', async () => {
     await start({ ...chatKeys, [MEMBER_DATA_OWNER]: 1, unrelated: 'kept' });
-    await store.dispatch('user/login', { username: 'user2', password: 'pw2' });
+    await useUserStore().login({ username: 'user2', password: 'pw2' });
     for (const key of Object.keys(chatKeys)) expect(app.control.storage.has(key), key).toBe(false);
     expect(app.control.storage.get('unrelated')).toBe('kept');
     expect(app.control.storage.get(MEMBER_DATA_OWNER)).toBe(2);
@@ -166,7 +167,7 @@ describe('member data on a shared device', () => {
 
   it('keeps them when the same member signs in again', async () => {
     await start({ ...chatKeys, [MEMBER_DATA_OWNER]: 1 });
-    await store.dispatch('user/login', { username: 'user1', password: 'pw1' });
+    await useUserStore().login({ username: 'user1', password: 'pw1' });
     for (const key of Object.keys(chatKeys)) expect(app.control.storage.has(key), key).toBe(true);
   });
 });
@@ -174,14 +175,14 @@ describe('member data on a shared device', () => {
 describe('checkLogin', () => {
   it('answers false without a request when there is no token', async () => {
     await start();
-    await expect(store.dispatch('user/checkLogin')).resolves.toBe(false);
+    await expect(useUserStore().checkLogin()).resolves.toBe(false);
     expect(app.control.requests).toHaveLength(0);
   });
 
   it('loads the profile, connects the channel and subscribes the groups', async () => {
     await start({}, (a) => storedSession(a.control, 'tok-1', member(1, { nickname: 'old' })));
-    await expect(store.dispatch('user/checkLogin')).resolves.toBe(true);
-    expect(store.state.user.userInfo).toEqual(A);
+    await expect(useUserStore().checkLogin()).resolves.toBe(true);
+    expect(useUserStore().userInfo).toEqual(A);
     expect(app.control.storage.get('user')).toEqual(A);
     expect(app.control.sockets).toHaveLength(1);
     await app.flush();
@@ -196,9 +197,9 @@ describe('checkLogin', () => {
   ])('signs the member out and answers false after %s', async (_name, answer) => {
     await start({}, (a) => storedSession(a.control, 'tok-1', A));
     server.set('GET /auth/profile', answer);
-    await expect(store.dispatch('user/checkLogin')).resolves.toBe(false);
-    expect(store.state.user.token).toBe('');
-    expect(store.state.user.userInfo).toBeNull();
+    await expect(useUserStore().checkLogin()).resolves.toBe(false);
+    expect(useUserStore().token).toBe('');
+    expect(useUserStore().userInfo).toBeNull();
     for (const key of ['token', 'user', 'persist_token', 'persist_userInfo']) expect(app.control.storage.has(key)).toBe(false);
   });
 
@@ -206,8 +207,8 @@ describe('checkLogin', () => {
     await start({}, (a) => storedSession(a.control, 'tok-1', A));
     server.set('PUT /auth/profile', ok(null));
     server.set('GET /auth/profile', ok({ ...A, nickname: '新名' }));
-    await store.dispatch('user/updateProfile', { nickname: '新名' });
-    expect(store.state.user.userInfo?.nickname).toBe('新名');
+    await useUserStore().updateProfile({ nickname: '新名' });
+    expect(useUserStore().userInfo?.nickname).toBe('新名');
     expect(app.control.requests.map((r) => r.method)).toEqual(['PUT', 'GET', 'GET']);
   });
 });
@@ -229,7 +230,7 @@ describe('logout', () => {
     });
     await navigateTo({ url: '/pages/friends/friends' });
 
-    await store.dispatch('user/logout');
+    await useUserStore().logout();
     await app.flush();
 
     expect(server.calls('DELETE /device/unregister')[0].body).toEqual({ clientId: 'cid-1' });
@@ -240,7 +241,7 @@ describe('logout', () => {
     for (const key of gone) expect(app.control.storage.has(key), key).toBe(false);
     expect(app.control.storage.get('persist_rememberMe')).toBe('true');
     expect(app.control.storage.get('persist_savedUsername')).toBe('user1');
-    expect(store.getters['user/isLoggedIn']).toBe(false);
+    expect(useUserStore().isLoggedIn).toBe(false);
     expect(navigationLog.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/login/login' });
     expect(app.pages().map((p) => p.route)).toEqual(['pages/login/login']);
 
@@ -250,7 +251,7 @@ describe('logout', () => {
 
   it('sends no unregister request without a push client id', async () => {
     await start({}, (a) => storedSession(a.control, 'tok-1', A));
-    await store.dispatch('user/logout');
+    await useUserStore().logout();
     expect(server.calls('DELETE /device/unregister')).toHaveLength(0);
     expect(app.route()).toBe('pages/login/login');
   });
@@ -258,7 +259,7 @@ describe('logout', () => {
   it('keeps the client id when unregistering fails and still signs out', async () => {
     await start({ pushClientId: 'cid-1' }, (a) => storedSession(a.control, 'tok-1', A));
     server.set('DELETE /device/unregister', () => new Error('request:fail'));
-    await store.dispatch('user/logout');
+    await useUserStore().logout();
     expect(app.control.storage.get('pushClientId')).toBe('cid-1');
     expect(app.control.storage.has('token')).toBe(false);
     expect(app.route()).toBe('pages/login/login');

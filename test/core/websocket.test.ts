@@ -189,6 +189,45 @@ describe('failures and reconnecting', () => {
     expect(control.sockets).toHaveLength(3);
   });
 
+  it.each([
+    ['a refused CONNECT', false, '未登录'],
+    ['a session whose token was revoked', true, '登录已失效'],
+  ])('stops retrying after %s, until the next connect', async (_name, connected, message) => {
+    client.connect(7);
+    const socket = control.socket()!;
+    socket.open();
+    if (connected) socket.receive(frame('CONNECTED'));
+    socket.receive(frame('ERROR', { message }, message));
+    socket.close(1008);
+    vi.advanceTimersByTime(30000);
+    expect(control.sockets).toHaveLength(1);
+
+    client.connect(7);
+    control.socket()!.close();
+    vi.advanceTimersByTime(5000);
+    expect(control.sockets).toHaveLength(3);
+  });
+
+  it('an ERROR about something else while connected leaves the retries on', () => {
+    client.connect(7);
+    const socket = control.socket()!;
+    accept(socket);
+    socket.receive(frame('ERROR', { message: '不支持的目的地' }, '不支持的目的地'));
+    socket.close();
+    vi.advanceTimersByTime(5000);
+    expect(control.sockets).toHaveLength(2);
+  });
+
+  it('does not reconnect once the token is gone', () => {
+    client.connect(7);
+    accept(control.socket()!);
+    control.storage.delete('token');
+    control.storage.delete('persist_token');
+    control.socket()!.close();
+    vi.advanceTimersByTime(30000);
+    expect(control.sockets).toHaveLength(1);
+  });
+
   it('disconnect sends DISCONNECT, forgets the groups and schedules nothing, also when the close arrives', async () => {
     client.subscribeToGroup(30);
     client.connect(7);

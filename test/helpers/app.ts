@@ -29,6 +29,7 @@ import { fireHook, topPage } from '@/platform/runtime/stack';
 import type { ModalView } from '@/platform/ui/feedback-view';
 import { BASE_URL } from '@/config';
 import { ROUTES } from '@/pages';
+import { installStore } from '@/store';
 import { defineComponent, h } from 'vue';
 
 const BlankScreen = defineComponent({ name: 'BlankScreen', render: () => h('div') });
@@ -127,6 +128,8 @@ const TAPPABLE = 'button, a, label, input, [role=button], [role=checkbox], [data
 export async function renderApp(opts: RenderOptions = {}): Promise<RenderedApp> {
   const { platform, control } = createMemoryPlatform(opts.platformOptions);
   installPlatform(platform);
+  // A new platform is a new run: fresh stores, read from this platform's storage on first use.
+  installStore();
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.set(k, v);
   opts.beforeStart?.(control);
 

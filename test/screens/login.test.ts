@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { renderApp, serveJson, type RenderedApp } from '../helpers/app';
-import { $on, $off, getCurrentPages } from '@/platform';
+import { $on, $off, getCurrentPages, getPlatform } from '@/platform';
 
 const demo = { id: 1, username: 'demo', nickname: '演示用户', phone: '13800000000', virtualCoins: 0, role: 'user' };
 const ok = (data: unknown) => ({ code: 200, message: 'success', data });
@@ -189,6 +189,32 @@ describe('remembered credentials', () => {
     expect(app.find('[data-testid=login-remember]')!.getAttribute('aria-checked')).toBe('true');
     for (const key of ['rememberMe', 'savedUsername', 'savedPassword']) expect(app.control.storage.has(key)).toBe(false);
     expect([...app.control.secure.values()].some((v) => v.includes('密码abc1'))).toBe(true);
+  });
+
+  it('keeps the older keys while the secure store refuses the password, and finishes the take-over on a later visit', async () => {
+    const encoded = btoa(encodeURIComponent('密码abc1'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = await renderApp({
+      entry: '/pages/login/login',
+      screens,
+      storage: { rememberMe: true, savedUsername: 'alice', savedPassword: encoded },
+      beforeStart() {
+        getPlatform().secure.set = () => Promise.reject(new Error('keystore locked'));
+      },
+    });
+    await first.flush();
+    warn.mockRestore();
+    expect((first.find('[data-testid=login-password]') as HTMLInputElement).value).toBe('密码abc1');
+    for (const key of ['rememberMe', 'savedUsername', 'savedPassword']) expect(first.control.storage.has(key)).toBe(true);
+    const left = Object.fromEntries(first.control.storage);
+    first.unmount();
+
+    const again = await openLogin(left);
+    await again.flush();
+    expect((again.find('[data-testid=login-username]') as HTMLInputElement).value).toBe('alice');
+    expect((again.find('[data-testid=login-password]') as HTMLInputElement).value).toBe('密码abc1');
+    for (const key of ['rememberMe', 'savedUsername', 'savedPassword']) expect(again.control.storage.has(key)).toBe(false);
+    expect([...again.control.secure.values()].some((v) => v.includes('密码abc1'))).toBe(true);
   });
 
   it('an older password that does not decode is taken as it is', async () => {

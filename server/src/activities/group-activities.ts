@@ -3,12 +3,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type DB } from '../db/index';
 import { iso } from '../clock';
 import { forbidden, notFound, refuse } from '../errors';
-import { charCount } from '../images/input';
-import { parseTime, wholeNumber } from './contests';
+import { charCount } from '../text';
+import { idField, numberField, parseTime, timeField, wholeNumber } from './input';
+import { Type, either, optionalText, type Static } from '../schema';
+import { roleOf, type GroupRole } from '../db/groups';
 import { DAY_MS } from './time';
 
 export type GroupActivityStatus = 'draft' | 'ongoing' | 'reviewing' | 'completed';
-export type GroupRole = 'OWNER' | 'ADMIN' | 'MEMBER';
 
 export const TITLE_MAX = 50;
 export const DESCRIPTION_MAX = 500;
@@ -82,22 +83,18 @@ function toRecord(r: ActivityListRow, now: number) {
 }
 export type GroupActivityRecord = ReturnType<typeof toRecord>;
 
-export function roleIn(db: DB, groupId: number, userId: number): GroupRole | null {
-  return (sql(db, 'SELECT role FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as { role: GroupRole } | undefined)?.role ?? null;
-}
-
 function requireGroup(db: DB, groupId: number): void {
   if (!sql(db, 'SELECT 1 FROM groups WHERE id = ?').get(groupId)) throw notFound('群组不存在');
 }
 
 function requireMember(db: DB, groupId: number, userId: number): GroupRole {
-  const role = roleIn(db, groupId, userId);
+  const role = roleOf(db, groupId, userId);
   if (!role) throw forbidden('你不是该群成员');
   return role;
 }
 
 function requireManager(db: DB, groupId: number, userId: number, message: string): void {
-  const role = roleIn(db, groupId, userId);
+  const role = roleOf(db, groupId, userId);
   if (role !== 'OWNER' && role !== 'ADMIN') throw forbidden(message);
 }
 
@@ -132,18 +129,41 @@ export const publicRecord = (db: DB, id: number, now: number) => toRecord(activi
 
 // ---- the form
 
-export interface ActivityInput {
-  title?: unknown;
-  description?: unknown;
-  maxSubmissions?: unknown;
-  startTime?: unknown;
-  endTime?: unknown;
-  themeTags?: unknown;
-  scoringDimensions?: unknown;
-}
+const maybeText = (maxLength: number) => Type.Optional(optionalText(maxLength));
+/** Words as a JSON list text or as a list. */
+const wordsField = () =>
+  Type.Optional(either<string | string[] | null>(['string', 'array', 'null'], { maxLength: 5000, maxItems: 100, items: { type: 'string', maxLength: 200 } }));
+
+// Value rules (lengths in characters, ranges, times) are checked below with their own refusals.
+export const GroupActivityForm = Type.Object({
+  title: maybeText(1000),
+  description: maybeText(10000),
+  maxSubmissions: numberField(),
+  startTime: timeField(),
+  endTime: timeField(),
+  themeTags: wordsField(),
+  scoringDimensions: wordsField(),
+});
+export type ActivityInput = Static<typeof GroupActivityForm>;
+
+export const SubmitForm = Type.Object({ imageId: idField(), description: maybeText(10000) });
+export type SubmitInput = Static<typeof SubmitForm>;
+
+export const ReviewForm = Type.Object({
+  submissionId: idField(),
+  /** stars by dimension, or that object as JSON text */
+  dimensionScores: Type.Optional(
+    either<string | Record<string, number> | null>(['string', 'object', 'null'], { maxLength: 5000, maxProperties: 50, additionalProperties: { type: 'number' } }),
+  ),
+  comment: maybeText(10000),
+});
+export type ReviewInput = Static<typeof ReviewForm>;
+
+export const ShareForm = Type.Object({ password: maybeText(200), expireDays: numberField() });
+export type ShareInput = Static<typeof ShareForm>;
 
 /** A list of words sent as JSON text (or as a list); null when it is neither. */
-function wordList(value: unknown): unknown[] | null {
+function wordList(value: string | string[] | null): unknown[] | null {
   if (Array.isArray(value)) return value;
   if (typeof value !== 'string') return null;
   try {
@@ -154,7 +174,7 @@ function wordList(value: unknown): unknown[] | null {
   }
 }
 
-function words(value: unknown, what: string, max: number): string[] {
+function words(value: string | string[] | null, what: string, max: number): string[] {
   const list = wordList(value);
   if (!list || list.some((w) => typeof w !== 'string')) throw refuse(`${what}格式错误`);
   const out = (list as string[]).map((w) => w.trim()).filter((w) => w !== '');
@@ -174,11 +194,10 @@ interface ActivityFields {
 }
 
 function readFields(body: ActivityInput): ActivityFields {
-  const title = typeof body.title === 'string' ? body.title.trim() : '';
+  const title = (body.title ?? '').trim();
   if (!title) throw refuse('请输入活动标题');
   if (charCount(title) > TITLE_MAX) throw refuse(`活动标题不能超过${TITLE_MAX}个字`);
-  if (body.description !== undefined && body.description !== null && typeof body.description !== 'string') throw refuse('活动描述格式错误');
-  const description = typeof body.description === 'string' ? body.description.trim() : '';
+  const description = (body.description ?? '').trim();
   if (charCount(description) > DESCRIPTION_MAX) throw refuse(`活动描述不能超过${DESCRIPTION_MAX}个字`);
   const max = body.maxSubmissions === undefined || body.maxSubmissions === null ? 0 : wholeNumber(body.maxSubmissions);
   if (max === null || max < 0 || max > MAX_SUBMISSIONS_LIMIT) throw refuse(`每人最多提交数必须是0到${MAX_SUBMISSIONS_LIMIT}之间的整数`);
@@ -278,17 +297,16 @@ export function submissionsOf(db: DB, userId: number, activityId: number) {
   }));
 }
 
-export function submitWork(db: DB, userId: number, activityId: number, body: { imageId?: unknown; description?: unknown }, now: number): number {
+export function submitWork(db: DB, userId: number, activityId: number, body: SubmitInput, now: number): number {
   const a = activityRow(db, activityId);
-  if (!roleIn(db, a.group_id, userId)) throw forbidden('只有群成员可以提交作品');
+  if (!roleOf(db, a.group_id, userId)) throw forbidden('只有群成员可以提交作品');
   const status = statusOf(a, now);
   if (status === 'draft') throw refuse('活动尚未开始');
   if (status !== 'ongoing') throw refuse('活动已结束，无法提交作品');
-  const imageId = wholeNumber(body.imageId);
+  const imageId = body.imageId ?? null;
   const owner = imageId === null ? undefined : (sql(db, 'SELECT user_id FROM images WHERE id = ?').get(imageId) as { user_id: number } | undefined);
   if (!owner || owner.user_id !== userId) throw refuse('只能提交自己的作品');
-  if (body.description !== undefined && body.description !== null && typeof body.description !== 'string') throw refuse('创作说明格式错误');
-  const description = typeof body.description === 'string' ? body.description : '';
+  const description = body.description ?? '';
   if (charCount(description) > DESCRIPTION_MAX) throw refuse(`创作说明不能超过${DESCRIPTION_MAX}个字`);
   return db.transaction(() => {
     if (sql(db, 'SELECT 1 FROM group_activity_submissions WHERE activity_id = ? AND image_id = ?').get(activityId, imageId)) {
@@ -338,17 +356,11 @@ export function totalScore(scores: number[]): number | null {
   return Math.round((given.reduce((a, b) => a + b, 0) / given.length) * 10 + 1e-9) / 10;
 }
 
-export interface ReviewInput {
-  submissionId?: unknown;
-  dimensionScores?: unknown;
-  comment?: unknown;
-}
-
 /** The creator's review of one work; a new review of the same work replaces the old one. */
 export function reviewWork(db: DB, userId: number, activityId: number, body: ReviewInput, now: number) {
   const a = activityRow(db, activityId);
   requireCreator(db, a, userId, '只有活动创建者可以评分');
-  const submissionId = wholeNumber(body.submissionId);
+  const submissionId = body.submissionId ?? null;
   const s = submissionId === null ? undefined : sql(db, 'SELECT id FROM group_activity_submissions WHERE id = ? AND activity_id = ?').get(submissionId, activityId);
   if (!s) throw notFound('作品不存在');
   let given: unknown = body.dimensionScores;
@@ -369,8 +381,7 @@ export function reviewWork(db: DB, userId: number, activityId: number, body: Rev
   for (const d of dims) scores[d] = ((given as Record<string, number>)[d] as number | undefined) ?? 0;
   const total = totalScore(Object.values(scores));
   if (total === null) throw refuse('请至少给一个维度评分');
-  if (body.comment !== undefined && body.comment !== null && typeof body.comment !== 'string') throw refuse('点评格式错误');
-  const comment = typeof body.comment === 'string' ? body.comment : '';
+  const comment = body.comment ?? '';
   if (charCount(comment) > REVIEW_COMMENT_MAX) throw refuse(`点评不能超过${REVIEW_COMMENT_MAX}个字`);
   sql(
     db,
@@ -388,7 +399,7 @@ export const hashShareToken = (token: string) => createHash('sha256').update(tok
 /** 16 random bytes (128 bits) as base64url: 22 characters. */
 const SHARE_TOKEN = /^[A-Za-z0-9_-]{22}$/;
 
-export function createShareLink(db: DB, userId: number, activityId: number, body: { password?: unknown; expireDays?: unknown }, now: number) {
+export function createShareLink(db: DB, userId: number, activityId: number, body: ShareInput, now: number) {
   const a = activityRow(db, activityId);
   requireMember(db, a.group_id, userId);
   // a link the member believes protected must not go out open

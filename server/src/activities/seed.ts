@@ -1,10 +1,13 @@
 // Dev seed: a running general contest with entries, a caption contest with captions, a settled
 // weekly contest, and a group activity in demo's group with works and one review. Every coin
 // moves through the ledger as it would through the API.
-import type { SeedStep } from '../dev/seed';
+import type { SeedStep } from '../dev/seed-step';
 import { sql } from '../db/index';
 import { moveCoins } from '../coins/ledger';
-import { addCaption, closeDue, createActivity } from './contests';
+import { createActivity } from './contests';
+import { addCaption } from './contest-captions';
+import { closeDue } from './contest-settlement';
+import { throwingLog } from './log';
 import { createGroupActivity, reviewWork, submitWork } from './group-activities';
 import { DAY_MS } from './time';
 
@@ -36,7 +39,7 @@ export const activitiesSeed: SeedStep = {
       );
       const [old] = publicPosts(demo2, 1);
       if (old) enter(old, weekly);
-      closeDue(db, now);
+      closeDue(db, now, throwingLog);
 
       const general = createActivity(
         db,
@@ -50,8 +53,8 @@ export const activitiesSeed: SeedStep = {
       const [picture] = publicPosts(demo, 1);
       if (picture) {
         createActivity(db, admin, { activityType: 'caption', title: '为这张照片配一句话', description: '最打动人的一句赢得悬赏', captionImageId: picture, rewardAmount: 50, hours: 72 }, now - 3_600_000);
-        addCaption(db, demo2, picture, '光落下的地方，就是远方', now - 1_800_000);
-        addCaption(db, demo2, picture, '把今天的温柔，留给明天', now - 600_000);
+        addCaption(db, demo2, picture, '光落下的地方，就是远方', now - 1_800_000, throwingLog);
+        addCaption(db, demo2, picture, '把今天的温柔，留给明天', now - 600_000, throwingLog);
       }
 
       const group = (sql(db, "SELECT group_id FROM group_members WHERE user_id = ? AND role = 'OWNER' ORDER BY group_id LIMIT 1").get(demo) as

@@ -18,4 +18,3 @@ export const registerPhoneOk = (p: string) => MAINLAND.test(p) || /^[4-9]\d{7}$/
 export const emailOk = (e: string) => /^[A-Za-z0-9+_.-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/.test(e);
 
 export const NICKNAME_MAX = 10;
-export const charCount = (s: string) => [...s].length;

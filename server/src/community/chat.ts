@@ -3,7 +3,8 @@ import { sql, type DB } from '../db/index';
 import type { MediaStore } from '../media/store';
 import { iso } from '../clock';
 import { refuse } from '../errors';
-import { charCount } from '../auth/rules';
+import { charCount } from '../text';
+import { Type, either, nullable, type Static } from '../schema';
 
 export const TEXT_MAX = 2000;
 export const ADDRESS_MAX = 500;
@@ -11,11 +12,15 @@ export const EXTRA_MAX = 500;
 
 export type MsgType = 1 | 2 | 3;
 
-export interface MessageInput {
-  content?: unknown;
-  msgType?: unknown;
-  extra?: unknown;
-}
+/** A chat message as REST sends it; the content rules themselves are in `checkMessage`. */
+export const messageFields = {
+  content: Type.Optional(nullable(Type.String({ maxLength: 20_000 }))),
+  msgType: Type.Optional(nullable(Type.Integer())),
+  /** the picture's size, as an object or its JSON text */
+  extra: Type.Optional(either<string | Record<string, unknown> | null>(['string', 'object', 'null'], { maxLength: 20_000, maxProperties: 20 })),
+};
+export const MessageBody = Type.Object(messageFields);
+export type MessageInput = Static<typeof MessageBody>;
 
 export interface CheckedMessage {
   content: string;

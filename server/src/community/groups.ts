@@ -1,9 +1,11 @@
 // Groups beyond the member's own list: membership, roles, invitations and group messages.
 import { sql, escapeLike, type DB } from '../db/index';
 import { iso } from '../clock';
+import { roleOf, type GroupRole } from '../db/groups';
 import { summaryOf, toChatMessage, type CheckedMessage, type MessageRow } from './chat';
 
-export type GroupRole = 'OWNER' | 'ADMIN' | 'MEMBER';
+// one role helper for every area; group routes read it here with the rest of the group queries
+export { roleOf, type GroupRole };
 
 export interface GroupRow {
   id: number;
@@ -14,10 +16,6 @@ export interface GroupRow {
 
 export const groupById = (db: DB, id: number) =>
   sql(db, 'SELECT id, name, description, owner_id FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
-
-export const roleOf = (db: DB, groupId: number, userId: number) =>
-  (sql(db, 'SELECT role FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as { role: GroupRole } | undefined)
-    ?.role ?? null;
 
 const latestMessageId = (db: DB, groupId: number) =>
   (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM group_messages WHERE group_id = ?').get(groupId) as { id: number }).id;

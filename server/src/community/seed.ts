@@ -1,5 +1,5 @@
 // Dev seed: demo and demo2 are friends, have talked, and share the group "摄影小组".
-import type { SeedStep } from '../dev/seed';
+import type { SeedStep } from '../dev/seed-step';
 import { setStatus, insertRequest } from './friends';
 import { insertPrivateMessage } from './messages';
 import { addMember, createGroup, insertGroupMessage, markGroupRead } from './groups';

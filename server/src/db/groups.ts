@@ -1,6 +1,12 @@
 import { sql, type DB } from './index';
 import { iso } from '../clock';
 
+export type GroupRole = 'OWNER' | 'ADMIN' | 'MEMBER';
+
+/** The member's role in the group; null when they are not in it. */
+export const roleOf = (db: DB, groupId: number, userId: number): GroupRole | null =>
+  (sql(db, 'SELECT role FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as { role: GroupRole } | undefined)?.role ?? null;
+
 export const isGroupMember = (db: DB, groupId: number, userId: number): boolean =>
   !!sql(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
 

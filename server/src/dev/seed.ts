@@ -1,24 +1,11 @@
-import type { DB } from '../db/index';
-import type { Clock } from '../clock';
-import type { Settings } from '../settings';
+import type { SeedContext, SeedStep } from './seed-step';
 import { hashPassword } from '../auth/passwords';
 import { insertUser, userByUsername } from '../db/accounts';
 import { communitySeed } from '../community/seed';
 import { imagesSeed } from '../images/seed';
 import { activitiesSeed } from '../activities/seed';
 
-export interface SeedContext {
-  db: DB;
-  clock: Clock;
-  settings: Settings;
-  /** ids of what earlier steps created, by name (members: "demo", "demo2") */
-  ids: Record<string, number>;
-}
-
-export interface SeedStep {
-  name: string;
-  run(ctx: SeedContext): void | Promise<void>;
-}
+export type { SeedContext, SeedStep } from './seed-step';
 
 const members: SeedStep = {
   name: 'demo members',

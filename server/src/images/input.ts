@@ -1,15 +1,61 @@
 import { refuse } from '../errors';
+import { Type, text, either, fieldChecker, type Static } from '../schema';
+import { charCount } from '../text';
 import { isEmotionWord } from './vocab';
 import { PRIVACY_VALUES, type Privacy } from './queries';
-
-/** Characters as a member counts them (a Chinese character or an emoji is one). */
-export const charCount = (s: string) => Array.from(s).length;
 
 export const TITLE_MAX = 100;
 export const DESCRIPTION_MAX = 1000;
 
+/** Ids as comma text or a JSON list text (every form), or a list (JSON). */
+export const idList = either<string | (number | string)[]>(['string', 'array'], {
+  maxLength: 2000,
+  maxItems: 100,
+  items: { type: ['integer', 'string'], maxLength: 20 },
+});
+export const wordList = either<string | string[]>(['string', 'array'], { maxLength: 2000, maxItems: 100, items: { type: 'string', maxLength: 20 } });
+const nullableIds = either<string | (number | string)[] | null>(['string', 'array', 'null'], {
+  maxLength: 2000,
+  maxItems: 100,
+  items: { type: ['integer', 'string'], maxLength: 20 },
+});
+export const nullableWords = either<string | string[] | null>(['string', 'array', 'null'], {
+  maxLength: 2000,
+  maxItems: 100,
+  items: { type: 'string', maxLength: 20 },
+});
+export { nullableIds };
+const optional = Type.Optional;
+
+/**
+ * The publish form's fields as JSON, form-encoded and multipart forms send them (the latter two
+ * as texts only). Lengths are generous here; the rules below give the member's refusal texts.
+ */
+export const UploadForm = Type.Object({
+  privacy: optional(text(20)),
+  visibleGroupIds: optional(idList),
+  title: optional(text(1000)),
+  description: optional(text(10000)),
+  tagIds: optional(idList),
+  emotions: optional(wordList),
+  isAiGenerated: optional(either<boolean | string>(['boolean', 'string'], { maxLength: 10 })),
+  activityId: optional(either<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 })),
+  originalUrl: optional(text(1000)),
+  thumbnailUrl: optional(text(1000)),
+  imageWidth: optional(either<number | string>(['number', 'string'], { maxLength: 20 })),
+  imageHeight: optional(either<number | string>(['number', 'string'], { maxLength: 20 })),
+  extraUrls: optional(text(20000)),
+});
+export type UploadFields = Static<typeof UploadForm>;
+
+/** The multipart form's text fields, checked as a JSON or form-encoded body is by its route. */
+export const checkUploadFields = fieldChecker(UploadForm);
+
+/** What an id list field may hold once its schema has passed. */
+export type IdsValue = string | number | (number | string)[] | null | undefined;
+
 /** Ids sent as comma text ("3,7"), a JSON list text or a list; duplicates dropped, order kept. */
-export function parseIds(value: unknown, what: string, max = 50): number[] {
+export function parseIds(value: IdsValue, what: string, max = 50): number[] {
   if (value === undefined || value === null || value === '') return [];
   let items: unknown[];
   if (Array.isArray(value)) items = value;
@@ -36,7 +82,7 @@ export function parseIds(value: unknown, what: string, max = 50): number[] {
 }
 
 /** Emotion words as comma text or a list; each must be one of the 48 words. */
-export function parseEmotions(value: unknown): string[] {
+export function parseEmotions(value: string | string[] | null | undefined): string[] {
   if (value === undefined || value === null || value === '') return [];
   const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : null;
   if (!items) throw refuse('情绪标签格式错误');
@@ -50,7 +96,7 @@ export function parseEmotions(value: unknown): string[] {
   return out;
 }
 
-export function parsePrivacy(value: unknown, fallback: Privacy = 'public'): Privacy {
+export function parsePrivacy(value: string | null | undefined, fallback: Privacy = 'public'): Privacy {
   if (value === undefined || value === null || value === '') return fallback;
   if (typeof value !== 'string' || !PRIVACY_VALUES.includes(value as Privacy)) throw refuse('隐私设置无效');
   return value as Privacy;
@@ -66,12 +112,12 @@ export function checkDescription(description: string): string {
   return description;
 }
 
-export function parseBool(value: unknown): boolean {
+export function parseBool(value: boolean | string | number | undefined): boolean {
   return value === true || value === 'true' || value === '1' || value === 1;
 }
 
 /** A whole number sent as text or number; null when absent. */
-export function parseOptionalId(value: unknown, what: string): number | null {
+export function parseOptionalId(value: number | string | null | undefined, what: string): number | null {
   if (value === undefined || value === null || value === '') return null;
   const ids = parseIds(typeof value === 'number' ? [value] : String(value), what, 1);
   return ids[0] ?? null;

@@ -3,11 +3,11 @@ import { refuse } from '../errors';
 import type { MediaStore } from '../media/store';
 import { photoFileOf } from '../media/images';
 import { rewardUpload } from '../coins/rewards';
-import { checkContestEntry } from '../activities/contests';
+import { checkContestEntry } from '../activities/contest-queries';
 import { insertImage, ownGroups, type ExtraImage, type Privacy } from './queries';
 import { knownTagIds } from './tags';
 import {
-  checkDescription, checkTitle, parseBool, parseEmotions, parseIds, parseOptionalId, parsePrivacy,
+  checkDescription, checkTitle, parseBool, parseEmotions, parseIds, parseOptionalId, parsePrivacy, type UploadFields,
 } from './input';
 
 /** Further photos of one post besides its cover. */
@@ -24,10 +24,8 @@ export interface PostFields {
   activityId: number | null;
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
-/** The `UploadForm` text fields, checked. */
-export function readPostFields(db: DB, userId: number, f: Record<string, unknown>): PostFields {
+/** The `UploadForm` fields, checked. */
+export function readPostFields(db: DB, userId: number, f: UploadFields): PostFields {
   const privacy = parsePrivacy(f.privacy);
   let groupIds: number[] = [];
   if (privacy === 'group') {
@@ -41,8 +39,8 @@ export function readPostFields(db: DB, userId: number, f: Record<string, unknown
   return {
     privacy,
     groupIds,
-    title: checkTitle(str(f.title)),
-    description: checkDescription(str(f.description)),
+    title: checkTitle(f.title ?? ''),
+    description: checkDescription(f.description ?? ''),
     tagIds,
     emotions: parseEmotions(f.emotions),
     isAiGenerated: parseBool(f.isAiGenerated),
@@ -63,7 +61,7 @@ export interface PostPhotos {
  * The photos of a form-encoded publish: addresses of files this member stored. Sizes and
  * thumbnails come from our own record of each file, not from the form.
  */
-export function ownedPhotos(db: DB, media: MediaStore, userId: number, f: Record<string, unknown>): PostPhotos {
+export function ownedPhotos(db: DB, media: MediaStore, userId: number, f: UploadFields): PostPhotos {
   const own = (url: unknown) => {
     const file = typeof url === 'string' && url ? photoFileOf(db, media, url) : null;
     if (!file || file.ownerId !== userId) throw refuse('图片地址无效，请重新上传');
@@ -71,7 +69,7 @@ export function ownedPhotos(db: DB, media: MediaStore, userId: number, f: Record
   };
   const cover = own(f.originalUrl);
   let extras: ExtraImage[] = [];
-  const extraText = str(f.extraUrls).trim();
+  const extraText = (f.extraUrls ?? '').trim();
   if (extraText) {
     let list: unknown;
     try {

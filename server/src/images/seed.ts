@@ -1,7 +1,7 @@
 // Dev seed: 64 posts of demo and demo2 with generated pictures, tags, emotions, every privacy,
 // likes, favourites and comments of all kinds with replies.
 import sharp from 'sharp';
-import type { SeedStep } from '../dev/seed';
+import type { SeedStep } from '../dev/seed-step';
 import { MediaStore } from '../media/store';
 import { storePhoto, type StoredPhoto } from '../media/images';
 import { insertImage, type Privacy } from './queries';

@@ -1,4 +1,8 @@
 import { sql, type DB } from '../db/index';
+import { notFound } from '../errors';
+
+/** The one refusal for a post that is gone or hidden from the caller: the two are not told apart. */
+export const imageNotVisible = () => notFound('图片不存在或无权查看');
 
 /**
  * Who may see a post, as SQL over the post's row `a` and the parameter `@viewer`:

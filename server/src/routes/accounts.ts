@@ -3,10 +3,11 @@ import { ok, refuse, notFound, unauthorized } from '../errors';
 import { memberOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { bearerToken, issueToken, revokeTokens } from '../auth/tokens';
-import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX, charCount } from '../auth/rules';
+import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX } from '../auth/rules';
+import { charCount } from '../text';
 import { readMultipart } from '../media/upload';
 import * as q from '../db/accounts';
-import { text, optionalText, object, idParams } from './schema';
+import { typed, Type, either, idParams, object, optionalText, text } from '../schema';
 
 const PASSWORD_RULE_MSG = '密码必须6-20位,包含字母和数字';
 const NEW_PASSWORD_RULE_MSG = '新密码必须6-20位,包含字母和数字';
@@ -15,7 +16,8 @@ const APPLE_OFF = '暂不支持 Apple 登录';
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export default async function accounts(app: FastifyInstance) {
+export default async function accounts(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, codes, media } = app;
   const profileOf = (id: number) => {
     const u = q.userById(db, id);
@@ -24,9 +26,9 @@ export default async function accounts(app: FastifyInstance) {
   };
   const open = { public: true };
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/auth/login',
-    { config: open, schema: { body: object({ username: text(64), password: text(128) }, ['username', 'password']) } },
+    { config: open, schema: { body: object({ username: text(64), password: text(128) }) } },
     async (req) => {
       const { username, password } = req.body;
       if (!username || !password) throw refuse('请输入用户名/手机号和密码');
@@ -47,15 +49,19 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { username: string; nickname?: string | null; password: string; phone: string; code: string; os?: string | null } }>(
+  app.post(
     '/auth/register',
     {
       config: open,
       schema: {
-        body: object(
-          { username: text(64), nickname: optionalText(64), password: text(128), phone: text(32), code: text(16), os: optionalText(32) },
-          ['username', 'password', 'phone', 'code'],
-        ),
+        body: object({
+          username: text(64),
+          nickname: Type.Optional(optionalText(64)),
+          password: text(128),
+          phone: text(32),
+          code: text(16),
+          os: Type.Optional(optionalText(32)),
+        }),
       },
     },
     async (req) => {
@@ -90,11 +96,11 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { phone: string; scene?: string | null } }>(
+  app.post(
     '/auth/send-sms-code',
     {
       config: open,
-      schema: { body: object({ phone: text(32), scene: { type: ['string', 'null'], enum: ['', 'register', 'bind_phone', null] } }, ['phone']) },
+      schema: { body: object({ phone: text(32), scene: Type.Optional(either<'' | 'register' | 'bind_phone' | null>(['string', 'null'], { enum: ['', 'register', 'bind_phone', null] })) }) },
     },
     async (req) => {
       const phone = req.body.phone.trim();
@@ -111,7 +117,8 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  const anyBody = { body: { type: ['object', 'null'] } };
+  // refused whatever they carry; the schema only keeps the body an object
+  const anyBody = { body: Type.Union([Type.Object({}), Type.Null()]) };
   app.post('/auth/wechat-login', { config: open, schema: anyBody }, async () => {
     throw refuse(WECHAT_OFF);
   });
@@ -123,15 +130,18 @@ export default async function accounts(app: FastifyInstance) {
   });
 
   // Without a bind token this is the signed-in member binding a phone (the mine tab's binding screen).
-  app.post<{ Body: { bindToken?: string | null; phone: string; code: string } }>(
+  app.post(
     '/auth/apple-bind-phone',
     {
       config: open,
       schema: {
-        body: object(
-          { bindToken: optionalText(512), phone: text(32), code: text(16), os: optionalText(32), deviceType: optionalText(32) },
-          ['phone', 'code'],
-        ),
+        body: object({
+          bindToken: Type.Optional(optionalText(512)),
+          phone: text(32),
+          code: text(16),
+          os: Type.Optional(optionalText(32)),
+          deviceType: Type.Optional(optionalText(32)),
+        }),
       },
     },
     async (req) => {
@@ -154,27 +164,18 @@ export default async function accounts(app: FastifyInstance) {
 
   app.get('/auth/profile', async (req) => ok(profileOf(memberOf(req).id)));
 
-  type ProfileBody = {
-    nickname?: string | null;
-    username?: string | null;
-    email?: string | null;
-    phone?: string | null;
-    age?: number | string | null;
-    address?: string | null;
-    avatar?: string | null;
-  };
-  app.put<{ Body: ProfileBody }>(
+  app.put(
     '/auth/profile',
     {
       schema: {
         body: object({
-          nickname: optionalText(64),
-          username: optionalText(64),
-          email: optionalText(100),
-          phone: optionalText(32),
-          age: { type: ['number', 'string', 'null'], maxLength: 10 },
-          address: optionalText(200),
-          avatar: optionalText(500),
+          nickname: Type.Optional(optionalText(64)),
+          username: Type.Optional(optionalText(64)),
+          email: Type.Optional(optionalText(100)),
+          phone: Type.Optional(optionalText(32)),
+          age: Type.Optional(either<number | string | null>(['number', 'string', 'null'], { maxLength: 10 })),
+          address: Type.Optional(optionalText(200)),
+          avatar: Type.Optional(optionalText(500)),
         }),
       },
     },
@@ -239,9 +240,9 @@ export default async function accounts(app: FastifyInstance) {
     return ok(stored.url);
   });
 
-  app.post<{ Body: { oldPassword: string; newPassword: string } }>(
+  app.post(
     '/auth/change-password',
-    { schema: { body: object({ oldPassword: text(128), newPassword: text(128) }, ['oldPassword', 'newPassword']) } },
+    { schema: { body: object({ oldPassword: text(128), newPassword: text(128) }) } },
     async (req) => {
       const me = memberOf(req);
       const { oldPassword, newPassword } = req.body;
@@ -260,9 +261,9 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { query?: string } }>(
+  app.get(
     '/auth/users/search',
-    { schema: { querystring: object({ query: text(50) }) } },
+    { schema: { querystring: object({ query: Type.Optional(text(50)) }) } },
     async (req) => {
       const me = memberOf(req);
       const query = (req.query.query ?? '').trim();
@@ -271,9 +272,9 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { deviceType?: string | null } | null }>(
+  app.post(
     '/auth/session-start',
-    { schema: { body: { type: ['object', 'null'], properties: { deviceType: optionalText(200) } } } },
+    { schema: { body: Type.Union([object({ deviceType: Type.Optional(optionalText(200)) }), Type.Null()]) } },
     async (req) => {
       const me = memberOf(req);
       q.recordSessionStart(db, me.id, (req.body?.deviceType ?? '').trim(), clock.now());
@@ -281,7 +282,7 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.delete('/user/deleteAccount', { schema: { body: { type: ['object', 'null'] } } }, async (req) => {
+  app.delete('/user/deleteAccount', { schema: { body: Type.Union([Type.Object({}), Type.Null()]) } }, async (req) => {
     const me = memberOf(req);
     const files = media.filesOf(me.id);
     // tokens, devices, codes, memberships and file records go with the member
@@ -291,30 +292,24 @@ export default async function accounts(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.get<{ Params: { id: number } }>('/user/info/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
+  app.get('/user/info/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
     const u = q.userById(db, req.params.id);
     if (!u) throw notFound('用户不存在');
     return ok({ id: u.id, avatar: u.avatar, username: u.username, nickname: u.nickname });
   });
 
-  type DeviceBody = Partial<Record<'deviceType' | 'deviceModel' | 'deviceBrand' | 'osVersion' | 'appVersion', string | null>> & {
-    clientId: string;
-  };
-  app.post<{ Body: DeviceBody }>(
+  app.post(
     '/device/register',
     {
       schema: {
-        body: object(
-          {
-            clientId: text(200, 1),
-            deviceType: optionalText(50),
-            deviceModel: optionalText(100),
-            deviceBrand: optionalText(100),
-            osVersion: optionalText(100),
-            appVersion: optionalText(50),
-          },
-          ['clientId'],
-        ),
+        body: object({
+          clientId: text(200, 1),
+          deviceType: Type.Optional(optionalText(50)),
+          deviceModel: Type.Optional(optionalText(100)),
+          deviceBrand: Type.Optional(optionalText(100)),
+          osVersion: Type.Optional(optionalText(100)),
+          appVersion: Type.Optional(optionalText(50)),
+        }),
       },
     },
     async (req) => {
@@ -338,9 +333,9 @@ export default async function accounts(app: FastifyInstance) {
   );
 
   // Only the member's own registration goes; someone else's client id is left alone, silently.
-  app.delete<{ Body: { clientId: string } }>(
+  app.delete(
     '/device/unregister',
-    { schema: { body: object({ clientId: text(200, 1) }, ['clientId']) } },
+    { schema: { body: object({ clientId: text(200, 1) }) } },
     async (req) => {
       q.deleteOwnDevice(db, memberOf(req).id, req.body.clientId);
       return ok(null);
@@ -361,9 +356,9 @@ export default async function accounts(app: FastifyInstance) {
   };
 
   // The answer is the same whether or not the account exists.
-  app.post<{ Body: { account: string } }>(
+  app.post(
     '/password-reset/send-code',
-    { config: open, schema: { body: object({ account: text(100) }, ['account']) } },
+    { config: open, schema: { body: object({ account: text(100) }) } },
     async (req) => {
       const account = req.body.account.trim();
       if (!account) throw refuse('请输入手机号或邮箱');
@@ -373,11 +368,11 @@ export default async function accounts(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { account: string; code: string; newPassword: string } }>(
+  app.post(
     '/password-reset/reset',
     {
       config: open,
-      schema: { body: object({ account: text(100), code: text(16), newPassword: text(128) }, ['account', 'code', 'newPassword']) },
+      schema: { body: object({ account: text(100), code: text(16), newPassword: text(128) }) },
     },
     async (req) => {
       const account = req.body.account.trim();

@@ -1,32 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
-import { sql } from '../db/index';
 import { userById } from '../db/accounts';
-import { canViewImage } from '../images/visibility';
-import { isBlockedEitherWay } from '../community/relations';
-import { charCount } from '../images/input';
+import { canViewImage, imageNotVisible } from '../images/visibility';
 import * as contests from '../activities/contests';
+import * as queries from '../activities/contest-queries';
+import * as settlement from '../activities/contest-settlement';
+import * as captions from '../activities/contest-captions';
+import { idField } from '../activities/input';
 import { absoluteUrl } from '../activities/urls';
-import { idParams, object } from './schema';
-
-type IdParams = { Params: { id: number } };
+import { typed, Type, id, idParams, object, oneOf } from '../schema';
 
 /** How often contests whose time is up are settled without waiting for a request. */
 export const SWEEP_MS = 60_000;
 
-export default async function activities(app: FastifyInstance) {
+const Caption = object({
+  imageId: id(),
+  content: Type.Optional(Type.String({ maxLength: 5000 })),
+  type: Type.Optional(Type.String({ maxLength: 20 })),
+});
+
+export default async function activities(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock } = app;
   const open = { public: true };
   const byId = { params: idParams('id') };
 
   // Status follows the clock: every request here sees contests whose time is up already closed.
-  app.addHook('preHandler', async () => {
-    contests.closeDue(db, clock.now());
+  app.addHook('preHandler', async (req) => {
+    settlement.closeDue(db, clock.now(), req.log);
   });
   const timer = setInterval(() => {
     try {
-      contests.closeDue(db, clock.now());
+      settlement.closeDue(db, clock.now(), app.log);
     } catch (err) {
       app.log.error({ err }, 'closing contests failed');
     }
@@ -34,66 +40,50 @@ export default async function activities(app: FastifyInstance) {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  app.get<{ Querystring: { status?: string } }>(
+  app.get(
     '/activities',
-    { config: open, schema: { querystring: object({ status: { type: 'string', enum: ['ongoing', 'ended', ''] } }) } },
-    async (req) => {
-      const s = req.query.status;
-      return ok(contests.listActivities(db, req.member?.id ?? null, s === 'ongoing' || s === 'ended' ? s : null));
-    },
+    { config: open, schema: { querystring: object({ status: Type.Optional(oneOf(['ongoing', 'ended', ''] as const)) }) } },
+    async (req) => ok(queries.listActivities(db, req.member?.id ?? null, req.query.status || null)),
   );
-  app.get('/activities/my-participations', async (req) => ok(contests.participatedBy(db, memberOf(req).id)));
-  app.get('/activities/my-created', async (req) => ok(contests.createdBy(db, memberOf(req).id)));
-  app.get('/activities/available-for-submission', async (req) => ok(contests.availableForSubmission(db, memberOf(req).id, clock.now())));
+  app.get('/activities/my-participations', async (req) => ok(queries.participatedBy(db, memberOf(req).id)));
+  app.get('/activities/my-created', async (req) => ok(queries.createdBy(db, memberOf(req).id)));
+  app.get('/activities/available-for-submission', async (req) => ok(queries.availableForSubmission(db, memberOf(req).id, clock.now())));
 
-  app.post<{ Body: contests.CreateInput }>('/activities/create', { schema: { body: object({}) } }, async (req) => {
+  app.post('/activities/create', { schema: { body: contests.ContestCreate } }, async (req) => {
     const me = userById(db, memberOf(req).id);
     if (!me) throw notFound('用户不存在');
     const id = contests.createActivity(db, { id: me.id, role: me.role }, req.body, clock.now());
-    return ok(contests.activityRecord(db, me.id, id));
+    return ok(queries.activityRecord(db, me.id, id));
   });
 
-  app.get<IdParams>('/activities/:id', { config: open, schema: byId }, async (req) =>
-    ok(contests.activityRecord(db, req.member?.id ?? null, req.params.id)),
-  );
-  app.put<IdParams & { Body: contests.UpdateInput }>('/activities/:id', { schema: { ...byId, body: object({}) } }, async (req) => {
-    contests.updateActivity(db, memberOf(req).id, req.params.id, req.body, clock.now());
-    return ok(contests.activityRecord(db, memberOf(req).id, req.params.id));
+  app.get('/activities/:id', { config: open, schema: byId }, async (req) => ok(queries.activityRecord(db, req.member?.id ?? null, req.params.id)));
+  app.put('/activities/:id', { schema: { ...byId, body: contests.ContestUpdate } }, async (req) => {
+    contests.updateActivity(db, memberOf(req).id, req.params.id, req.body, clock.now(), req.log);
+    return ok(queries.activityRecord(db, memberOf(req).id, req.params.id));
   });
-  app.post<IdParams>('/activities/:id/cancel', { schema: byId }, async (req) => {
-    contests.cancelActivity(db, memberOf(req).id, req.params.id, clock.now());
+  app.post('/activities/:id/cancel', { schema: byId }, async (req) => {
+    settlement.cancelActivity(db, memberOf(req).id, req.params.id, clock.now(), req.log);
     return ok(null);
   });
-  app.get<IdParams>('/activities/:id/ranking', { config: open, schema: byId }, async (req) =>
-    ok(contests.rankingOf(db, req.member?.id ?? null, req.params.id)),
+  app.get('/activities/:id/ranking', { config: open, schema: byId }, async (req) => ok(queries.rankingOf(db, req.member?.id ?? null, req.params.id)));
+  app.get('/activities/:id/captions', { config: open, schema: byId }, async (req) =>
+    ok(captions.captionRecords(db, req.member?.id ?? null, req.params.id, (u) => absoluteUrl(app.settings, u))),
   );
-  app.get<IdParams>('/activities/:id/captions', { config: open, schema: byId }, async (req) =>
-    ok(contests.captionRecords(db, req.member?.id ?? null, req.params.id, (u) => absoluteUrl(app.settings, u))),
-  );
-  app.post<IdParams & { Body: { winnerId?: unknown } }>('/activities/:id/settle-general', { schema: { ...byId, body: object({}) } }, async (req) => {
-    contests.settleGeneral(db, memberOf(req).id, req.params.id, req.body.winnerId, clock.now());
+  app.post('/activities/:id/settle-general', { schema: { ...byId, body: object({ winnerId: idField() }) } }, async (req) => {
+    settlement.settleGeneral(db, memberOf(req).id, req.params.id, req.body.winnerId ?? null, clock.now(), req.log);
     return ok(null);
   });
-  app.post<IdParams & { Body: { commentId?: unknown } }>(
-    '/activities/:id/select-caption-winner',
-    { schema: { ...byId, body: object({}) } },
-    async (req) => {
-      contests.selectCaptionWinner(db, memberOf(req).id, req.params.id, req.body.commentId, clock.now());
-      return ok(null);
-    },
-  );
+  app.post('/activities/:id/select-caption-winner', { schema: { ...byId, body: object({ commentId: idField() }) } }, async (req) => {
+    settlement.selectCaptionWinner(db, memberOf(req).id, req.params.id, req.body.commentId ?? null, clock.now(), req.log);
+    return ok(null);
+  });
 
   // A caption contest's caption, sent by its detail screen outside the REST client.
-  app.post<{ Body: { imageId?: unknown; content?: unknown; type?: unknown } }>('/comments/add', { schema: { body: object({}) } }, async (req) => {
+  app.post('/comments/add', { schema: { body: Caption } }, async (req) => {
     const me = memberOf(req).id;
     const { imageId, content, type } = req.body;
     if (type !== 'caption') throw refuse('不支持的评论类型');
-    const id = contests.wholeNumber(imageId);
-    if (id === null || !canViewImage(db, me, id)) throw notFound('图片不存在或无权查看');
-    if (typeof content !== 'string' || content.trim() === '') throw refuse('请输入配文内容');
-    if (charCount(content) > contests.CAPTION_MAX) throw refuse(`配文不能超过${contests.CAPTION_MAX}个字`);
-    const owner = (sql(db, 'SELECT user_id FROM images WHERE id = ?').get(id) as { user_id: number }).user_id;
-    if (owner !== me && isBlockedEitherWay(db, owner, me)) throw refuse('无法评论该图片');
-    return ok({ id: contests.addCaption(db, me, id, content, clock.now()) });
+    if (!canViewImage(db, me, imageId)) throw imageNotVisible();
+    return ok({ id: captions.addCaption(db, me, imageId, content ?? '', clock.now(), req.log) });
   });
 }

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../errors';
 import { memberOf } from '../auth/guard';
 import { MIB } from '../media/store';
+import { charCount } from '../text';
 import { measureFeatures } from '../media/images';
 import { AI_MODELS, analyze, chatReply, isProvider } from '../ai/assistant';
 import { aiSettingOf, chatHistoryOf, saveChatTurns, featuresOfStored, postContext, providerFor, resolveOwnPicture, saveAiSetting } from '../ai/service';
-import { object } from './schema';
+import { typed, Type, object, oneOf, optionalText, text } from '../schema';
 
 const SCENES = ['comment', 'upload', 'caption'] as const;
 const CHAT_MAX = 2000;
@@ -13,9 +14,10 @@ const CHAT_MAX = 2000;
 const CHAT_PICTURE_MAX = 6 * MIB;
 const HISTORY_MAX = 100;
 
-const provider = { type: ['string', 'null'], maxLength: 40 } as const;
+const provider = Type.Optional(optionalText(40));
 
-export default async function ai(app: FastifyInstance) {
+export default async function ai(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, media } = app;
 
   app.get('/ai/models', { config: { public: true } }, async () => ok(AI_MODELS));
@@ -25,7 +27,7 @@ export default async function ai(app: FastifyInstance) {
     ok(req.member ? aiSettingOf(db, req.member.id) : { globalProvider: '', imageProvider: '' }),
   );
 
-  app.put<{ Body: { globalProvider?: string | null; imageProvider?: string | null } }>(
+  app.put(
     '/ai/setting',
     { schema: { body: object({ globalProvider: provider, imageProvider: provider }) } },
     async (req) => {
@@ -43,14 +45,11 @@ export default async function ai(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { imageUrl: string; scene?: (typeof SCENES)[number]; userPrompt?: string | null; provider?: string | null } }>(
+  app.post(
     '/ai/analyze',
     {
       schema: {
-        body: object(
-          { imageUrl: { type: 'string', maxLength: 1000 }, scene: { type: 'string', enum: [...SCENES] }, userPrompt: { type: ['string', 'null'], maxLength: 500 }, provider },
-          ['imageUrl'],
-        ),
+        body: object({ imageUrl: text(1000), scene: Type.Optional(oneOf(SCENES)), userPrompt: Type.Optional(optionalText(500)), provider }),
       },
     },
     async (req) => {
@@ -64,26 +63,26 @@ export default async function ai(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { limit?: number } }>(
+  app.get(
     '/ai/chat/history',
-    { schema: { querystring: object({ limit: { type: 'integer', minimum: 1, maximum: 1000, default: 50 } }) } },
+    { schema: { querystring: object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 50 })) }) } },
     async (req) => {
       return ok(chatHistoryOf(db, memberOf(req).id, Math.min(req.query.limit ?? 50, HISTORY_MAX)));
     },
   );
 
-  app.post<{ Body: { content?: string | null; imageBase64?: string | null; provider?: string | null } }>(
+  app.post(
     '/ai/chat',
     {
       bodyLimit: 10 * MIB,
-      schema: { body: object({ content: { type: ['string', 'null'], maxLength: 20000 }, imageBase64: { type: ['string', 'null'] }, provider }) },
+      schema: { body: object({ content: Type.Optional(optionalText(20000)), imageBase64: Type.Optional(optionalText(CHAT_PICTURE_MAX * 2)), provider }) },
     },
     async (req) => {
       const me = memberOf(req).id;
       const content = (req.body.content ?? '').trim();
       const dataUrl = (req.body.imageBase64 ?? '').trim();
       if (!content && !dataUrl) throw refuse('请输入内容或选择图片');
-      if (Array.from(content).length > CHAT_MAX) throw refuse(`消息不能超过${CHAT_MAX}个字`);
+      if (charCount(content) > CHAT_MAX) throw refuse(`消息不能超过${CHAT_MAX}个字`);
       const chosen = providerFor(db, me, req.body.provider, 'global');
       let picture = null;
       if (dataUrl) {

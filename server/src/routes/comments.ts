@@ -3,13 +3,13 @@ import { ok, refuse, forbidden, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { photoFileOf, releasePhotoFiles } from '../media/images';
 import { imageById } from '../images/queries';
-import { canViewImage } from '../images/visibility';
-import { charCount } from '../images/input';
+import { canViewImage, imageNotVisible } from '../images/visibility';
+import { charCount } from '../text';
 import * as c from '../images/comments';
 import { rewardComment } from '../coins/rewards';
 import { commentReply } from '../ai/assistant';
 import { featuresOfStored, postContext, providerFor } from '../ai/service';
-import { object, idParams } from './schema';
+import { typed, Type, id, idParams, nullable, oneOf, optionalText, object } from '../schema';
 
 export const COMMENT_MAX = 500;
 /** a title suggestion must fit the post's title when the owner adopts it */
@@ -20,30 +20,37 @@ const REPLY_PREFIX = /^回复 @[^:：\n]{1,20}[:：]\n?/;
 
 /** Characters of a comment as the member typed them: a reply's prefix is not counted. */
 const typedLength = (content: string, isReply: boolean) => charCount(isReply ? content.replace(REPLY_PREFIX, '') : content);
+const commentType = oneOf([0, 1, 2] as const satisfies readonly c.CommentType[]);
+const optionalUrl = Type.Optional(optionalText(1000));
 
-const NOT_VISIBLE = '图片不存在或无权查看';
-const commentType = { type: 'integer', enum: [0, 1, 2] } as const;
-const optionalUrl = { type: ['string', 'null'], maxLength: 1000 } as const;
+const NewComment = object({
+  imageId: id(),
+  content: Type.Optional(optionalText(5000)),
+  parentId: Type.Optional(nullable(id())),
+  type: Type.Optional(commentType),
+  imageUrl: optionalUrl,
+  imageOriginalUrl: optionalUrl,
+  clientMsgId: Type.Optional(optionalText(64)),
+});
 
-type NewCommentBody = {
-  imageId: number;
-  content?: string | null;
-  parentId?: number | null;
-  type?: c.CommentType;
-  imageUrl?: string | null;
-  imageOriginalUrl?: string | null;
-  clientMsgId?: string | null;
-};
+const AiReplyRequest = object({
+  imageId: id(),
+  question: Type.Optional(optionalText(5000)),
+  type: Type.Optional(commentType),
+  parentId: id(),
+  provider: Type.Optional(optionalText(40)),
+});
 
-export default async function comments(app: FastifyInstance) {
+export default async function comments(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, media } = app;
 
-  app.get<{ Params: { id: number }; Querystring: { type?: c.CommentType } }>(
+  app.get(
     '/comments/image/:id',
-    { config: { public: true }, schema: { params: idParams('id'), querystring: object({ type: { ...commentType, default: 0 } }) } },
+    { config: { public: true }, schema: { params: idParams('id'), querystring: object({ type: Type.Optional(oneOf([0, 1, 2] as const)) }) } },
     async (req) => {
       const viewerId = req.member?.id ?? null;
-      if (!canViewImage(db, viewerId, req.params.id)) throw notFound(NOT_VISIBLE);
+      if (!canViewImage(db, viewerId, req.params.id)) throw imageNotVisible();
       return ok(c.commentsOfImage(db, viewerId, req.params.id, req.query.type ?? 0));
     },
   );
@@ -58,24 +65,9 @@ export default async function comments(app: FastifyInstance) {
     return media.urlFor(rel);
   };
 
-  app.post<{ Body: NewCommentBody }>(
+  app.post(
     '/comments',
-    {
-      schema: {
-        body: object(
-          {
-            imageId: { type: 'integer', minimum: 1 },
-            content: { type: ['string', 'null'], maxLength: 5000 },
-            parentId: { type: ['integer', 'null'], minimum: 1 },
-            type: commentType,
-            imageUrl: optionalUrl,
-            imageOriginalUrl: optionalUrl,
-            clientMsgId: { type: ['string', 'null'], maxLength: 64 },
-          },
-          ['imageId'],
-        ),
-      },
-    },
+    { schema: { body: NewComment } },
     async (req) => {
       const me = memberOf(req).id;
       const b = req.body;
@@ -84,7 +76,7 @@ export default async function comments(app: FastifyInstance) {
         const same = c.commentByClientId(db, me, clientMsgId);
         if (same) return ok(c.commentRecord(db, me, same.id));
       }
-      if (!canViewImage(db, me, b.imageId)) throw notFound(NOT_VISIBLE);
+      if (!canViewImage(db, me, b.imageId)) throw imageNotVisible();
       const content = b.content ?? '';
       const imageOriginalUrl = ownPicture(me, b.imageOriginalUrl || b.imageUrl);
       const imageUrl = b.imageUrl ? ownPicture(me, b.imageUrl) : imageOriginalUrl;
@@ -132,9 +124,9 @@ export default async function comments(app: FastifyInstance) {
     return row;
   };
 
-  app.put<{ Params: { id: number }; Body: { content: string } }>(
+  app.put(
     '/comments/:id',
-    { schema: { params: idParams('id'), body: object({ content: { type: 'string', maxLength: 5000 } }, ['content']) } },
+    { schema: { params: idParams('id'), body: object({ content: Type.String({ maxLength: 5000 }) }) } },
     async (req) => {
       const me = memberOf(req).id;
       const row = ownComment(me, req.params.id);
@@ -147,7 +139,7 @@ export default async function comments(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/comments/:id', { schema: { params: idParams('id') } }, async (req) => {
+  app.delete('/comments/:id', { schema: { params: idParams('id') } }, async (req) => {
     const row = ownComment(memberOf(req).id, req.params.id);
     db.transaction(() => {
       const pictures = c.deleteCommentTree(db, row.id);
@@ -156,34 +148,21 @@ export default async function comments(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.post<{ Params: { id: number } }>('/comments/:id/like', { schema: { params: idParams('id') } }, async (req) => {
+  app.post('/comments/:id/like', { schema: { params: idParams('id') } }, async (req) => {
     const me = memberOf(req).id;
     const row = c.commentById(db, req.params.id);
     if (!row || !canViewImage(db, me, row.image_id)) throw notFound('评论不存在');
     return ok(c.toggleCommentLike(db, row.id, me, clock.now()));
   });
 
-  app.post<{ Body: { imageId: number; question?: string | null; type?: c.CommentType; parentId: number; provider?: string | null } }>(
+  app.post(
     '/comments/ai-reply',
-    {
-      schema: {
-        body: object(
-          {
-            imageId: { type: 'integer', minimum: 1 },
-            question: { type: ['string', 'null'], maxLength: 5000 },
-            type: commentType,
-            parentId: { type: 'integer', minimum: 1 },
-            provider: { type: ['string', 'null'], maxLength: 40 },
-          },
-          ['imageId', 'parentId'],
-        ),
-      },
-    },
+    { schema: { body: AiReplyRequest } },
     async (req) => {
       const me = memberOf(req).id;
       const b = req.body;
       const image = imageById(db, b.imageId);
-      if (!image || !canViewImage(db, me, image.id)) throw notFound(NOT_VISIBLE);
+      if (!image || !canViewImage(db, me, image.id)) throw imageNotVisible();
       const parent = c.commentById(db, b.parentId);
       if (!parent || parent.image_id !== image.id || parent.user_id !== me || !parent.content.trimStart().startsWith(AI_PREFIX)) {
         throw refuse('只能请 AI 回复你自己的 @AI 提问');

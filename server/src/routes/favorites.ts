@@ -2,28 +2,26 @@ import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { favoritesOf, toggleMark } from '../images/queries';
-import { canViewImage } from '../images/visibility';
-import { object, idParams } from './schema';
+import { canViewImage, imageNotVisible } from '../images/visibility';
+import { typed, idParams, object, pageQuery } from '../schema';
 
-export default async function favorites(app: FastifyInstance) {
+export default async function favorites(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock } = app;
 
-  app.get<{ Querystring: { page?: number; pageSize?: number } }>(
+  app.get(
     '/favorites',
     {
       schema: {
-        querystring: object({
-          page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 20 },
-        }),
+        querystring: object(pageQuery()),
       },
     },
     async (req) => ok(favoritesOf(db, memberOf(req).id, req.query.page ?? 1, Math.min(req.query.pageSize ?? 20, 50))),
   );
 
-  app.post<{ Params: { id: number } }>('/favorites/:id', { schema: { params: idParams('id') } }, async (req) => {
+  app.post('/favorites/:id', { schema: { params: idParams('id') } }, async (req) => {
     const me = memberOf(req).id;
-    if (!canViewImage(db, me, req.params.id)) throw notFound('图片不存在或无权查看');
+    if (!canViewImage(db, me, req.params.id)) throw imageNotVisible();
     const r = toggleMark(db, 'favorites', req.params.id, me, clock.now());
     return ok({ isFavorited: r.active, favoriteCount: r.count });
   });

@@ -4,20 +4,22 @@ import { memberOf } from '../auth/guard';
 import { userById } from '../db/accounts';
 import { isBlockedEitherWay } from '../community/relations';
 import * as q from '../community/friends';
-import { object, idParams } from './schema';
+import { typed, id, idParams, object, type Static } from '../schema';
 
-const memberId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
-export default async function friends(app: FastifyInstance) {
+const FriendshipId = idParams('id');
+
+export default async function friends(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock } = app;
 
   app.get('/friends', async (req) => ok(q.friendsOf(db, memberOf(req).id)));
 
   app.get('/friends/requests', async (req) => ok(q.pendingRequestsOf(db, memberOf(req).id)));
 
-  app.post<{ Body: { friendId: number } }>(
+  app.post(
     '/friends/request',
-    { schema: { body: object({ friendId: memberId }, ['friendId']) } },
+    { schema: { body: object({ friendId: id() }) } },
     async (req) => {
       const me = memberOf(req).id;
       const other = req.body.friendId;
@@ -39,7 +41,7 @@ export default async function friends(app: FastifyInstance) {
     },
   );
 
-  const answer = (status: 'accepted' | 'rejected') => async (req: FastifyRequest<{ Params: { id: number } }>) => {
+  const answer = (status: 'accepted' | 'rejected') => async (req: FastifyRequest<{ Params: Static<typeof FriendshipId> }>) => {
     const me = memberOf(req).id;
     const f = q.friendshipById(db, req.params.id);
     // a request addressed to someone else is none of the caller's business
@@ -49,10 +51,10 @@ export default async function friends(app: FastifyInstance) {
     return ok(null);
   };
 
-  app.put<{ Params: { id: number } }>('/friends/accept/:id', { schema: { params: idParams('id') } }, answer('accepted'));
-  app.put<{ Params: { id: number } }>('/friends/reject/:id', { schema: { params: idParams('id') } }, answer('rejected'));
+  app.put('/friends/accept/:id', { schema: { params: idParams('id') } }, answer('accepted'));
+  app.put('/friends/reject/:id', { schema: { params: idParams('id') } }, answer('rejected'));
 
-  app.get<{ Params: { id: number } }>('/friends/status/:id', { schema: { params: idParams('id') } }, async (req) =>
+  app.get('/friends/status/:id', { schema: { params: idParams('id') } }, async (req) =>
     ok(q.statusFor(db, memberOf(req).id, req.params.id)),
   );
 }

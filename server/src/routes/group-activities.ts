@@ -4,35 +4,36 @@ import { memberOf } from '../auth/guard';
 import * as ga from '../activities/group-activities';
 import { renderSharePage } from '../activities/share-page';
 import { groupActivityPdf } from '../activities/pdf';
-import { idParams, object } from './schema';
+import { typed, Type, idParams, object } from '../schema';
 
-type IdParams = { Params: { id: number } };
+// no length cap: a page, not JSON, answers a link that is no share token
+const ShareQuery = object({ t: Type.Optional(Type.String()) });
 
-export default async function groupActivities(app: FastifyInstance) {
+export default async function groupActivities(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, settings } = app;
   const byId = { params: idParams('id') };
-  const anyBody = object({});
 
-  app.get<IdParams>('/groups/:id/activities', { schema: byId }, async (req) =>
+  app.get('/groups/:id/activities', { schema: byId }, async (req) =>
     ok(ga.groupActivities(db, memberOf(req).id, req.params.id, clock.now())),
   );
-  app.post<IdParams & { Body: ga.ActivityInput }>('/groups/:id/activities', { schema: { ...byId, body: anyBody } }, async (req) => {
+  app.post('/groups/:id/activities', { schema: { ...byId, body: ga.GroupActivityForm } }, async (req) => {
     const id = ga.createGroupActivity(db, memberOf(req).id, req.params.id, req.body, clock.now());
     return ok(ga.groupActivityDetail(db, memberOf(req).id, id, clock.now()));
   });
 
-  app.get<IdParams>('/group-activities/:id', { schema: byId }, async (req) => ok(ga.groupActivityDetail(db, memberOf(req).id, req.params.id, clock.now())));
-  app.put<IdParams & { Body: ga.ActivityInput }>('/group-activities/:id', { schema: { ...byId, body: anyBody } }, async (req) => {
+  app.get('/group-activities/:id', { schema: byId }, async (req) => ok(ga.groupActivityDetail(db, memberOf(req).id, req.params.id, clock.now())));
+  app.put('/group-activities/:id', { schema: { ...byId, body: ga.GroupActivityForm } }, async (req) => {
     ga.updateGroupActivity(db, memberOf(req).id, req.params.id, req.body, clock.now());
     return ok(ga.groupActivityDetail(db, memberOf(req).id, req.params.id, clock.now()));
   });
-  app.get<IdParams>('/group-activities/:id/submissions', { schema: byId }, async (req) => ok(ga.submissionsOf(db, memberOf(req).id, req.params.id)));
-  app.post<IdParams & { Body: { imageId?: unknown; description?: unknown } }>(
+  app.get('/group-activities/:id/submissions', { schema: byId }, async (req) => ok(ga.submissionsOf(db, memberOf(req).id, req.params.id)));
+  app.post(
     '/group-activities/:id/submit',
-    { schema: { ...byId, body: anyBody } },
+    { schema: { ...byId, body: ga.SubmitForm } },
     async (req) => ok({ id: ga.submitWork(db, memberOf(req).id, req.params.id, req.body, clock.now()) }),
   );
-  app.delete<{ Params: { id: number; submissionId: number } }>(
+  app.delete(
     '/group-activities/:id/submissions/:submissionId',
     { schema: { params: idParams('id', 'submissionId') } },
     async (req) => {
@@ -40,22 +41,22 @@ export default async function groupActivities(app: FastifyInstance) {
       return ok(null);
     },
   );
-  app.post<IdParams & { Body: ga.ReviewInput }>('/group-activities/:id/reviews', { schema: { ...byId, body: anyBody } }, async (req) =>
+  app.post('/group-activities/:id/reviews', { schema: { ...byId, body: ga.ReviewForm } }, async (req) =>
     ok(ga.reviewWork(db, memberOf(req).id, req.params.id, req.body, clock.now())),
   );
-  app.post<IdParams>('/group-activities/:id/complete', { schema: byId }, async (req) => {
+  app.post('/group-activities/:id/complete', { schema: byId }, async (req) => {
     ga.completeGroupActivity(db, memberOf(req).id, req.params.id, clock.now());
     return ok(null);
   });
-  app.post<IdParams & { Body: { password?: unknown; expireDays?: unknown } }>(
+  app.post(
     '/group-activities/:id/share',
-    { schema: { ...byId, body: anyBody } },
+    { schema: { ...byId, body: ga.ShareForm } },
     async (req) => ok(ga.createShareLink(db, memberOf(req).id, req.params.id, req.body, clock.now())),
   );
 
   // Opened in the system browser, which sends no token: the export is served to anyone who has
   // the address (see the security notes in the README).
-  app.get<IdParams>('/group-activities/:id/export-pdf', { config: { public: true }, schema: byId }, async (req, reply) => {
+  app.get('/group-activities/:id/export-pdf', { config: { public: true }, schema: byId }, async (req, reply) => {
     const a = ga.publicRecord(db, req.params.id, clock.now());
     const pdf = await groupActivityPdf(db, app.media, a.id, clock.now(), { log: (l) => req.log.warn(l) });
     return reply
@@ -69,7 +70,7 @@ export default async function groupActivities(app: FastifyInstance) {
 
   // The share page, below the default SHARE_URL (PUBLIC_URL + "/api"); a share site elsewhere
   // would serve its own.
-  app.get<{ Querystring: { t?: string } }>('/activity-share.html', { config: { public: true } }, async (req, reply) => {
+  app.get('/activity-share.html', { config: { public: true }, schema: { querystring: ShareQuery } }, async (req, reply) => {
     const page = renderSharePage(db, settings, req.query.t, clock.now());
     return reply
       .code(page.status)

@@ -3,23 +3,23 @@ import { ok, refuse, forbidden, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { groupsOf } from '../db/groups';
 import { userById, userByUsername } from '../db/accounts';
-import { charCount } from '../auth/rules';
+import { charCount } from '../text';
 import { destinations } from '../realtime/destinations';
 import { isBlockedEitherWay } from '../community/relations';
 import { createNotification } from '../community/notifications';
-import { checkMessage, type MessageInput } from '../community/chat';
+import { checkMessage, MessageBody } from '../community/chat';
 import { publishUnread } from '../community/unread';
 import * as q from '../community/groups';
-import { text, object, idParams } from './schema';
-import { messageFields } from './messages';
+import { typed, Type, idParams, object, optionalText, text, type Static } from '../schema';
 
 export const GROUP_NAME_MAX = 30;
 export const GROUP_DESCRIPTION_MAX = 200;
 
-type Id = { Params: { id: number } };
-type MemberTarget = { Params: { id: number; userId: number } };
+const GroupId = idParams('id');
+type Id = { Params: Static<typeof GroupId> };
 
-export default async function groups(app: FastifyInstance) {
+export default async function groups(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, media, broker } = app;
 
   const groupOr404 = (id: number) => {
@@ -42,9 +42,9 @@ export default async function groups(app: FastifyInstance) {
 
   app.get('/groups', async (req) => ok(groupsOf(db, memberOf(req).id)));
 
-  app.post<{ Body: { name: string; description?: string | null } }>(
+  app.post(
     '/groups',
-    { schema: { body: object({ name: text(200), description: { type: ['string', 'null'], maxLength: 2000 } }, ['name']) } },
+    { schema: { body: object({ name: text(200), description: Type.Optional(optionalText(2000)) }) } },
     async (req) => {
       const me = memberOf(req).id;
       const name = req.body.name.trim();
@@ -57,9 +57,9 @@ export default async function groups(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { keyword?: string } }>(
+  app.get(
     '/groups/search',
-    { schema: { querystring: object({ keyword: text(100) }) } },
+    { schema: { querystring: object({ keyword: Type.Optional(text(100)) }) } },
     async (req) => {
       memberOf(req);
       const keyword = (req.query.keyword ?? '').trim();
@@ -81,10 +81,10 @@ export default async function groups(app: FastifyInstance) {
     })();
     return ok(null);
   };
-  app.post<Id>('/groups/invitations/:id/accept', { schema: { params: idParams('id') } }, answerInvitation(true));
-  app.post<Id>('/groups/invitations/:id/reject', { schema: { params: idParams('id') } }, answerInvitation(false));
+  app.post('/groups/invitations/:id/accept', { schema: { params: GroupId } }, answerInvitation(true));
+  app.post('/groups/invitations/:id/reject', { schema: { params: GroupId } }, answerInvitation(false));
 
-  app.post<Id>('/groups/:id/join', { schema: { params: idParams('id') } }, async (req) => {
+  app.post('/groups/:id/join', { schema: { params: GroupId } }, async (req) => {
     const me = memberOf(req).id;
     const group = groupOr404(req.params.id);
     const now = clock.now();
@@ -97,19 +97,19 @@ export default async function groups(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.get<Id>('/groups/:id/members', { schema: { params: idParams('id') } }, async (req) => {
+  app.get('/groups/:id/members', { schema: { params: GroupId } }, async (req) => {
     asMember(req.params.id, memberOf(req).id);
     return ok(q.membersOf(db, req.params.id));
   });
 
-  app.get<Id>('/groups/:id/my-role', { schema: { params: idParams('id') } }, async (req) => {
+  app.get('/groups/:id/my-role', { schema: { params: GroupId } }, async (req) => {
     const { role } = asMember(req.params.id, memberOf(req).id);
     return ok({ role });
   });
 
-  app.post<Id & { Body: { username: string } }>(
+  app.post(
     '/groups/:id/members',
-    { schema: { params: idParams('id'), body: object({ username: text(100) }, ['username']) } },
+    { schema: { params: GroupId, body: object({ username: text(100) }) } },
     async (req) => {
       const me = memberOf(req).id;
       const { group, role } = asMember(req.params.id, me);
@@ -148,9 +148,9 @@ export default async function groups(app: FastifyInstance) {
     },
   );
 
-  app.put<MemberTarget & { Body: { role: string } }>(
+  app.put(
     '/groups/:id/members/:userId/role',
-    { schema: { params: idParams('id', 'userId'), body: object({ role: text(20) }, ['role']) } },
+    { schema: { params: idParams('id', 'userId'), body: object({ role: text(20) }) } },
     async (req) => {
       const { group, role } = asMember(req.params.id, memberOf(req).id);
       if (role !== 'OWNER') throw forbidden('只有群主可以设置管理员');
@@ -162,7 +162,7 @@ export default async function groups(app: FastifyInstance) {
     },
   );
 
-  app.delete<MemberTarget>('/groups/:id/members/:userId/kick', { schema: { params: idParams('id', 'userId') } }, async (req) => {
+  app.delete('/groups/:id/members/:userId/kick', { schema: { params: idParams('id', 'userId') } }, async (req) => {
     const me = memberOf(req).id;
     const { group, role } = asMember(req.params.id, me);
     const target = req.params.userId;
@@ -176,7 +176,7 @@ export default async function groups(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.delete<Id>('/groups/:id/leave', { schema: { params: idParams('id') } }, async (req) => {
+  app.delete('/groups/:id/leave', { schema: { params: GroupId } }, async (req) => {
     const me = memberOf(req).id;
     const { group, role } = asMember(req.params.id, me);
     if (role === 'OWNER') throw refuse('群主不能退出群组，请先解散群组');
@@ -185,7 +185,7 @@ export default async function groups(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.delete<Id>('/groups/:id/dissolve', { schema: { params: idParams('id') } }, async (req) => {
+  app.delete('/groups/:id/dissolve', { schema: { params: GroupId } }, async (req) => {
     const me = memberOf(req).id;
     const { group, role } = asMember(req.params.id, me);
     if (role !== 'OWNER') throw forbidden('只有群主可以解散群组');
@@ -202,12 +202,12 @@ export default async function groups(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.get<Id>('/groups/:id/messages', { schema: { params: idParams('id') } }, async (req) => {
+  app.get('/groups/:id/messages', { schema: { params: GroupId } }, async (req) => {
     asMember(req.params.id, memberOf(req).id);
     return ok(q.groupHistory(db, req.params.id));
   });
 
-  app.post<Id>('/groups/:id/read', { schema: { params: idParams('id') } }, async (req) => {
+  app.post('/groups/:id/read', { schema: { params: GroupId } }, async (req) => {
     const me = memberOf(req).id;
     asMember(req.params.id, me);
     q.markGroupRead(db, req.params.id, me);
@@ -215,9 +215,9 @@ export default async function groups(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.post<Id & { Body: MessageInput }>(
+  app.post(
     '/groups/:id/messages',
-    { schema: { params: idParams('id'), body: object(messageFields) } },
+    { schema: { params: GroupId, body: MessageBody } },
     async (req) => {
       const me = memberOf(req).id;
       const { group } = asMember(req.params.id, me);

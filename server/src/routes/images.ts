@@ -1,42 +1,42 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { ok, refuse, forbidden, notFound, ApiError } from '../errors';
+import { imageNotVisible } from '../images/visibility';
 import { memberOf } from '../auth/guard';
 import { readMultipart } from '../media/upload';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, storePhoto, rotatePhoto, releasePhotoFiles } from '../media/images';
 import * as q from '../images/queries';
 import { readPostFields, ownedPhotos, publish } from '../images/publish';
-import { checkDescription, checkTitle, parseEmotions, parseIds, parsePrivacy } from '../images/input';
+import {
+  checkDescription, checkTitle, parseEmotions, parseIds, parsePrivacy, UploadForm, checkUploadFields, nullableIds, nullableWords, type UploadFields,
+} from '../images/input';
 import { knownTagIds } from '../images/tags';
-import { object, idParams } from './schema';
+import { charCount } from '../text';
+import { typed, Type, object, idParams, id, text, oneOf, nullable, pageQuery, type Static } from '../schema';
 
 export const MAX_PAGE_SIZE = 50;
 const MAX_USER_PAGE_SIZE = 100;
 const MAX_KEYWORD = 50;
 
-const NOT_VISIBLE = '图片不存在或无权查看';
-
-interface FeedQueryString {
-  page?: number;
-  pageSize?: number;
-  tagIds?: string;
-  emotions?: string;
-  sortBy?: q.FeedSort;
-  source?: 'mine' | 'friends' | 'groups' | '';
-  groupIds?: string;
-  keyword?: string;
-}
-
-const listText = { type: 'string', maxLength: 2000 } as const;
-const feedQuerySchema = object({
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 20 },
+const listText = Type.Optional(text(2000));
+const FeedQuery = object({
+  ...pageQuery(),
   tagIds: listText,
   emotions: listText,
-  sortBy: { type: 'string', enum: [...q.FEED_SORTS, ''] },
-  source: { type: 'string', enum: ['mine', 'friends', 'groups', 'all', ''] },
+  sortBy: Type.Optional(oneOf([...q.FEED_SORTS, ''] as const)),
+  source: Type.Optional(oneOf(['mine', 'friends', 'groups', 'all', ''] as const)),
   groupIds: listText,
-  keyword: { type: 'string', maxLength: 200 },
+  keyword: Type.Optional(text(200)),
+});
+type FeedQueryString = Static<typeof FeedQuery>;
+
+const ImageUpdate = object({
+  title: Type.Optional(text(1000)),
+  description: Type.Optional(text(10000)),
+  tags: Type.Optional(nullableIds),
+  emotions: Type.Optional(nullableWords),
+  privacy: Type.Optional(text(20)),
+  visibleGroupIds: Type.Optional(nullableIds),
 });
 
 async function readUpload(req: FastifyRequest) {
@@ -48,19 +48,19 @@ async function readUpload(req: FastifyRequest) {
   }
 }
 
-export default async function images(app: FastifyInstance) {
+export default async function images(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, media } = app;
   const open = { public: true };
 
-  const feedOf = (req: FastifyRequest<{ Querystring: FeedQueryString }>, withKeyword: boolean) => {
-    const qs = req.query;
+  const feedOf = (viewerId: number | null, qs: FeedQueryString, withKeyword: boolean) => {
     const source = qs.source === 'mine' || qs.source === 'friends' || qs.source === 'groups' ? qs.source : null;
     const keyword = withKeyword ? (qs.keyword ?? '').trim() : '';
-    if ([...keyword].length > MAX_KEYWORD) throw refuse(`搜索关键词不能超过${MAX_KEYWORD}个字`);
+    if (charCount(keyword) > MAX_KEYWORD) throw refuse(`搜索关键词不能超过${MAX_KEYWORD}个字`);
     const groupIds = source === 'groups' ? parseIds(qs.groupIds, '群组') : [];
     return ok(
       q.feed(db, {
-        viewerId: req.member?.id ?? null,
+        viewerId,
         tagIds: parseIds(qs.tagIds, '标签'),
         emotions: parseEmotions(qs.emotions),
         source,
@@ -73,25 +73,16 @@ export default async function images(app: FastifyInstance) {
     );
   };
 
-  app.get<{ Querystring: FeedQueryString }>('/images', { config: open, schema: { querystring: feedQuerySchema } }, async (req) =>
-    feedOf(req, false),
-  );
-  app.get<{ Querystring: FeedQueryString }>('/images/search', { config: open, schema: { querystring: feedQuerySchema } }, async (req) =>
-    feedOf(req, true),
-  );
+  app.get('/images', { config: open, schema: { querystring: FeedQuery } }, async (req) => feedOf(req.member?.id ?? null, req.query, false));
+  app.get('/images/search', { config: open, schema: { querystring: FeedQuery } }, async (req) => feedOf(req.member?.id ?? null, req.query, true));
 
-  app.get<{ Params: { id: number }; Querystring: { page?: number; pageSize?: number; privacy?: string; groupId?: number } }>(
+  app.get(
     '/images/user/:id',
     {
       config: open,
       schema: {
         params: idParams('id'),
-        querystring: object({
-          page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 20 },
-          privacy: { type: 'string', maxLength: 20 },
-          groupId: { type: 'integer', minimum: 1 },
-        }),
+        querystring: object({ ...pageQuery(), privacy: Type.Optional(text(20)), groupId: Type.Optional(id()) }),
       },
     },
     async (req) => {
@@ -110,10 +101,10 @@ export default async function images(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: number } }>('/images/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
+  app.get('/images/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
     const viewerId = req.member?.id ?? null;
     const record = q.visibleImageRecord(db, viewerId, req.params.id);
-    if (!record) throw notFound(NOT_VISIBLE);
+    if (!record) throw imageNotVisible();
     // an anonymous viewer is told apart by a hash of the address, which is not kept itself
     const viewer = viewerId ? `u:${viewerId}` : `a:${createHash('sha256').update(req.ip).digest('hex').slice(0, 32)}`;
     if (record.userId !== viewerId && q.countView(db, record.id, viewer, clock.now())) {
@@ -125,31 +116,14 @@ export default async function images(app: FastifyInstance) {
   /** The post when the member owns it; refusals tell a hidden post from someone else's. */
   const ownImage = (userId: number, id: number) => {
     const row = q.imageById(db, id);
-    if (!row || (row.user_id !== userId && !q.visibleImageRecord(db, userId, id))) throw notFound(NOT_VISIBLE);
+    if (!row || (row.user_id !== userId && !q.visibleImageRecord(db, userId, id))) throw imageNotVisible();
     if (row.user_id !== userId) throw forbidden('只能操作自己的图片');
     return row;
   };
 
-  type UpdateBody = {
-    title?: string;
-    description?: string;
-    tags?: unknown;
-    emotions?: unknown;
-    privacy?: string;
-    visibleGroupIds?: unknown;
-  };
-  app.put<{ Params: { id: number }; Body: UpdateBody }>(
+  app.put(
     '/images/:id',
-    {
-      schema: {
-        params: idParams('id'),
-        body: object({
-          title: { type: 'string', maxLength: 1000 },
-          description: { type: 'string', maxLength: 10000 },
-          privacy: { type: 'string', maxLength: 20 },
-        }),
-      },
-    },
+    { schema: { params: idParams('id'), body: ImageUpdate } },
     async (req) => {
       const me = memberOf(req).id;
       const row = ownImage(me, req.params.id);
@@ -173,7 +147,7 @@ export default async function images(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/images/:id', { schema: { params: idParams('id') } }, async (req) => {
+  app.delete('/images/:id', { schema: { params: idParams('id') } }, async (req) => {
     const row = ownImage(memberOf(req).id, req.params.id);
     const files = q.filesOfImage(row, (u) => media.relPathOf(u));
     const commentFiles = q.commentPicturesOf(db, row.id).map((u) => media.relPathOf(u));
@@ -184,31 +158,21 @@ export default async function images(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.post<{ Params: { id: number } }>('/images/:id/like', { schema: { params: idParams('id') } }, async (req) => {
+  app.post('/images/:id/like', { schema: { params: idParams('id') } }, async (req) => {
     const me = memberOf(req).id;
-    if (!q.visibleImageRecord(db, me, req.params.id)) throw notFound(NOT_VISIBLE);
+    if (!q.visibleImageRecord(db, me, req.params.id)) throw imageNotVisible();
     const r = q.toggleMark(db, 'image_likes', req.params.id, me, clock.now());
     return ok({ isLiked: r.active, likeCount: r.count });
   });
 
-  app.get<{ Params: { id: number } }>('/images/:id/group-ids', { schema: { params: idParams('id') } }, async (req) => {
+  app.get('/images/:id/group-ids', { schema: { params: idParams('id') } }, async (req) => {
     const row = ownImage(memberOf(req).id, req.params.id);
     return ok(q.imageGroupIds(db, row.id));
   });
 
-  app.post<{ Body: { imageIds: number[]; angle: 90 | 180 | 270 } }>(
+  app.post(
     '/images/batch/rotate',
-    {
-      schema: {
-        body: object(
-          {
-            imageIds: { type: 'array', minItems: 1, maxItems: 20, items: { type: 'integer', minimum: 1 } },
-            angle: { type: 'integer', enum: [90, 180, 270] },
-          },
-          ['imageIds', 'angle'],
-        ),
-      },
-    },
+    { schema: { body: object({ imageIds: Type.Array(id(), { minItems: 1, maxItems: 20 }), angle: oneOf([90, 180, 270] as const) }) } },
     async (req) => {
       const me = memberOf(req).id;
       const failures: { imageId: number; message: string }[] = [];
@@ -249,11 +213,14 @@ export default async function images(app: FastifyInstance) {
 
   // A publish is multipart (the photo with the form) or form-encoded (the form with addresses of
   // photos this member stored before through upload-file).
-  app.post('/images/upload', async (req) => {
+  const uploadBody = { content: { 'application/json': { schema: UploadForm }, 'application/x-www-form-urlencoded': { schema: UploadForm } } };
+  app.post('/images/upload', { schema: { body: uploadBody } }, async (req) => {
     const me = memberOf(req).id;
     let result: { id: number; rewarded: boolean };
     if (req.isMultipart()) {
-      const { files, fields } = await readUpload(req);
+      const upload = await readUpload(req);
+      const fields = checkUploadFields(upload.fields);
+      const files = upload.files;
       if (!files[0]) throw refuse('请选择要上传的图片');
       // checked before the photo is stored, and again after: groups may change meanwhile
       readPostFields(db, me, fields);
@@ -265,8 +232,8 @@ export default async function images(app: FastifyInstance) {
         throw err;
       }
     } else {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof body !== 'object' || Array.isArray(body)) throw refuse('请求格式错误');
+      // validated by the route's schema for each of these two content types
+      const body = (req.body ?? {}) as UploadFields;
       const post = readPostFields(db, me, body);
       result = publish(db, me, post, ownedPhotos(db, media, me, body), clock.now());
     }

@@ -7,19 +7,12 @@ import { readMultipart } from '../media/upload';
 import { MIB, detectImageType } from '../media/store';
 import { destinations } from '../realtime/destinations';
 import { isBlockedEitherWay } from '../community/relations';
-import { checkMessage, type MessageInput } from '../community/chat';
+import { checkMessage, messageFields } from '../community/chat';
 import { publishUnread, unreadOf } from '../community/unread';
 import * as q from '../community/messages';
-import { object, idParams } from './schema';
+import { typed, id, idParams, object } from '../schema';
 
 export const CHAT_PICTURE_MAX = 10 * MIB;
-
-/** Body schema of a chat message; the content rules themselves are in `checkMessage`. */
-export const messageFields = {
-  content: { type: ['string', 'null'], maxLength: 20_000 },
-  msgType: { type: ['integer', 'null'] },
-  extra: { type: ['string', 'object', 'null'] },
-};
 
 /** Width and height as shown, or null when the bytes are no picture sharp can read. */
 async function pictureSize(buf: Buffer): Promise<{ width: number; height: number } | null> {
@@ -34,12 +27,13 @@ async function pictureSize(buf: Buffer): Promise<{ width: number; height: number
   }
 }
 
-export default async function messages(app: FastifyInstance) {
+export default async function messages(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, media, broker, settings } = app;
 
   app.get('/messages/conversations', async (req) => ok(q.conversationsOf(db, memberOf(req).id)));
 
-  app.get<{ Params: { id: number } }>('/messages/conversation/:id', { schema: { params: idParams('id') } }, async (req) => {
+  app.get('/messages/conversation/:id', { schema: { params: idParams('id') } }, async (req) => {
     const me = memberOf(req).id;
     const peer = req.params.id;
     if (peer === me) throw refuse('不能查看与自己的会话');
@@ -50,11 +44,11 @@ export default async function messages(app: FastifyInstance) {
     return ok(history);
   });
 
-  app.post<{ Body: MessageInput & { receiverId: number } }>(
+  app.post(
     '/messages/send',
     {
       schema: {
-        body: object({ receiverId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, ...messageFields }, ['receiverId']),
+        body: object({ receiverId: id(), ...messageFields }),
       },
     },
     async (req) => {

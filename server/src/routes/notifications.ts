@@ -2,21 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import * as q from '../community/notifications';
-import { object, idParams } from './schema';
+import { typed, idParams, object, pageQuery } from '../schema';
 
 export const PAGE_SIZE_MAX = 100;
 
-export default async function notifications(app: FastifyInstance) {
+export default async function notifications(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db } = app;
 
-  app.get<{ Querystring: { page?: number; pageSize?: number } }>(
+  app.get(
     '/notifications',
     {
       schema: {
-        querystring: object({
-          page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, default: 20 },
-        }),
+        querystring: object(pageQuery(PAGE_SIZE_MAX)),
       },
     },
     async (req) => ok(q.notificationsOf(db, memberOf(req).id, req.query.page ?? 1, req.query.pageSize ?? 20)),
@@ -29,7 +27,7 @@ export default async function notifications(app: FastifyInstance) {
     return ok(null);
   });
 
-  app.put<{ Params: { id: number } }>('/notifications/:id/read', { schema: { params: idParams('id') } }, async (req) => {
+  app.put('/notifications/:id/read', { schema: { params: idParams('id') } }, async (req) => {
     // another member's notification reads as missing
     if (q.notificationOwner(db, req.params.id) !== memberOf(req).id) throw notFound('通知不存在');
     q.markNotificationRead(db, req.params.id);

@@ -3,29 +3,27 @@ import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { imageById, userExists } from '../images/queries';
 import { saveReport } from '../images/social';
-import { canViewImage } from '../images/visibility';
-import { charCount } from '../images/input';
-import { object } from './schema';
+import { canViewImage, imageNotVisible } from '../images/visibility';
+import { charCount } from '../text';
+import { typed, Type, id, object, oneOf, optionalText } from '../schema';
 
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'copyright', 'other'] as const;
 const DESCRIPTION_MAX = 500;
 
-export default async function reports(app: FastifyInstance) {
+export default async function reports(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock } = app;
 
-  app.post<{ Body: { targetType: 'image' | 'user'; targetId: number; reason: (typeof REPORT_REASONS)[number]; description?: string | null } }>(
+  app.post(
     '/reports',
     {
       schema: {
-        body: object(
-          {
-            targetType: { type: 'string', enum: ['image', 'user'] },
-            targetId: { type: 'integer', minimum: 1 },
-            reason: { type: 'string', enum: [...REPORT_REASONS] },
-            description: { type: ['string', 'null'], maxLength: 5000 },
-          },
-          ['targetType', 'targetId', 'reason'],
-        ),
+        body: object({
+          targetType: oneOf(['image', 'user'] as const),
+          targetId: id(),
+          reason: oneOf(REPORT_REASONS),
+          description: Type.Optional(optionalText(5000)),
+        }),
       },
     },
     async (req) => {
@@ -35,7 +33,7 @@ export default async function reports(app: FastifyInstance) {
       if (charCount(description) > DESCRIPTION_MAX) throw refuse(`举报说明不能超过${DESCRIPTION_MAX}个字`);
       if (targetType === 'image') {
         const image = imageById(db, targetId);
-        if (!image || !canViewImage(db, me, targetId)) throw notFound('图片不存在或无权查看');
+        if (!image || !canViewImage(db, me, targetId)) throw imageNotVisible();
         if (image.user_id === me) throw refuse('不能举报自己的图片');
       } else {
         if (!userExists(db, targetId)) throw notFound('用户不存在');

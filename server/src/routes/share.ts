@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
+import { imageNotVisible } from '../images/visibility';
 import { visibleImageRecord } from '../images/queries';
+import { typed, idParams } from '../schema';
 
 const APP_NAME = '栖画拾语';
 const DEFAULT_TITLE = '精彩图片分享';
@@ -15,13 +17,13 @@ export default async function share(app: FastifyInstance) {
   /** Media addresses are relative to the API; a shared card needs them whole. */
   const absolute = (url: string) => (/^https?:\/\//.test(url) || !url ? url : `${settings.publicUrl}/api${url}`);
 
-  app.get<{ Params: { id: number } }>(
+  typed(app).get(
     '/share/generate/:id',
     // a visitor may share what a visitor may see: public posts
-    { config: { public: true }, schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] } } },
+    { config: { public: true }, schema: { params: idParams('id') } },
     async (req) => {
       const image = visibleImageRecord(db, req.member?.id ?? null, req.params.id);
-      if (!image) throw notFound('图片不存在或无权查看');
+      if (!image) throw imageNotVisible();
       return ok({
         title: image.title || DEFAULT_TITLE,
         description: image.description || DEFAULT_DESCRIPTION,

@@ -3,29 +3,27 @@ import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { isStoredImage, ADDRESS_MAX } from '../community/chat';
 import * as q from '../community/stickers';
-import { object, idParams } from './schema';
+import { typed, Type, id, idParams, nullable, object, text } from '../schema';
 
-const pixels = { type: ['integer', 'null'], minimum: 0, maximum: 100_000 };
+const pixels = Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 100_000 })));
 
-export default async function stickers(app: FastifyInstance) {
+export default async function stickers(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db, clock, media } = app;
 
   app.get('/stickers', async (req) => ok(q.stickersOf(db, memberOf(req).id)));
 
-  app.post<{ Body: { url: string; width?: number | null; height?: number | null; source?: number | null; sourceMsgId?: number | null } }>(
+  app.post(
     '/stickers',
     {
       schema: {
-        body: object(
-          {
-            url: { type: 'string', maxLength: 2000 },
-            width: pixels,
-            height: pixels,
-            source: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
-            sourceMsgId: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-          },
-          ['url'],
-        ),
+        body: object({
+          url: text(2000),
+          width: pixels,
+          height: pixels,
+          source: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 100 }))),
+          sourceMsgId: Type.Optional(nullable(id())),
+        }),
       },
     },
     async (req) => {
@@ -48,7 +46,7 @@ export default async function stickers(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/stickers/:id', { schema: { params: idParams('id') } }, async (req) => {
+  app.delete('/stickers/:id', { schema: { params: idParams('id') } }, async (req) => {
     if (!q.deleteSticker(db, memberOf(req).id, req.params.id)) throw notFound('表情不存在');
     return ok(null);
   });

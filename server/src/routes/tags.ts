@@ -2,19 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { allTags, groupedTags, tagsOfImage } from '../images/tags';
 import { imageById } from '../images/queries';
-import { canViewImage } from '../images/visibility';
+import { canViewImage, imageNotVisible } from '../images/visibility';
 import { parseIds } from '../images/input';
-import { idParams } from './schema';
+import { typed, idParams } from '../schema';
 
-export default async function tags(app: FastifyInstance) {
+export default async function tags(instance: FastifyInstance) {
+  const app = typed(instance);
   const { db } = app;
   const open = { public: true };
 
   app.get('/tags', { config: open }, async () => ok(allTags(db)));
   app.get('/tags/grouped', { config: open }, async () => ok(groupedTags(db)));
-  app.get<{ Params: { id: number } }>('/tags/image/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
+  app.get('/tags/image/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
     const row = imageById(db, req.params.id);
-    if (!row || !canViewImage(db, req.member?.id ?? null, row.id)) throw notFound('图片不存在或无权查看');
+    if (!row || !canViewImage(db, req.member?.id ?? null, row.id)) throw imageNotVisible();
     return ok(tagsOfImage(db, parseIds(row.tag_ids, '标签')));
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { ok } from '../errors';
 import { checkVersion, fileSizeOf, packagePath } from '../activities/versions';
-import { object, text } from './schema';
+import { typed, Type, object, text, type Static } from '../schema';
 
 /**
  * One byte range of a `Range` header for a file of `size` bytes: the range, "none" to send the
@@ -33,18 +33,21 @@ export function parseRange(header: string | undefined, size: number): { start: n
 
 const contentType = (name: string) => (/\.apk$/i.test(name) ? 'application/vnd.android.package-archive' : 'application/octet-stream');
 
+const PackageName = object({ name: text(128, 1) });
+
 export default async function versions(app: FastifyInstance) {
   const { db, settings } = app;
 
-  app.get<{ Querystring: { platform: string; versionCode: number; nativeVersionCode?: number } }>(
+  typed(app).get(
     '/version/check',
     {
       config: { public: true },
       schema: {
-        querystring: object(
-          { platform: text(32), versionCode: { type: 'integer', minimum: 0 }, nativeVersionCode: { type: 'integer', minimum: 0 } },
-          ['platform', 'versionCode'],
-        ),
+        querystring: object({
+          platform: text(32),
+          versionCode: Type.Integer({ minimum: 0 }),
+          nativeVersionCode: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
       },
     },
     async (req) => ok(checkVersion(db, settings, req.query.platform.trim(), req.query.versionCode)),
@@ -52,7 +55,7 @@ export default async function versions(app: FastifyInstance) {
 
   // Packages go out byte for byte (never compressed) so that Content-Length is the file's size,
   // which the update screen compares with a finished download; Range lets a download resume.
-  const servePackage = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+  const servePackage = async (req: FastifyRequest<{ Params: Static<typeof PackageName> }>, reply: FastifyReply) => {
     const path = packagePath(settings, req.params.name);
     const size = path ? fileSizeOf(path) : null;
     if (!path || size === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
@@ -73,7 +76,7 @@ export default async function versions(app: FastifyInstance) {
     if (req.method === 'HEAD' || length === 0) return reply.send();
     return reply.send(createReadStream(path, { start, end }));
   };
-  const packageRoute = { config: { public: true }, schema: { params: object({ name: text(128, 1) }, ['name']) } };
+  const packageRoute = { config: { public: true }, schema: { params: PackageName } };
   app.get<{ Params: { name: string } }>('/packages/:name', { ...packageRoute, exposeHeadRoute: false }, servePackage);
   app.head<{ Params: { name: string } }>('/packages/:name', packageRoute, servePackage);
 }

@@ -76,6 +76,9 @@ describe('creating a contest', () => {
     ['an end before the start', { startTime: isoAt(now + 2 * DAY), endTime: isoAt(now + DAY) }, '结束时间必须晚于开始时间'],
     ['an end equal to the start', { startTime: isoAt(now + DAY), endTime: isoAt(now + DAY) }, '结束时间必须晚于开始时间'],
     ['an end in the past', { startTime: isoAt(now - 2 * DAY), endTime: isoAt(now - DAY) }, '结束时间必须晚于当前时间'],
+    ['a title that is no text', { title: ['夕', '阳'] }, '参数错误: title'],
+    ['a reward that is an object', { rewardAmount: { amount: 100 } }, '参数错误: rewardAmount'],
+    ['an end that is a list', { endTime: [Date.parse('2026-12-29T00:00:00Z'), 1] }, '参数错误: endTime'],
   ])('refuses %s without taking coins', async (_case, patch, message) => {
     const s = await activityServer();
     const ann = await s.member('ann', { coins: 500 });
@@ -183,9 +186,10 @@ describe('contest status over time', () => {
     const ann = await s.member('ann', { coins: 500 });
     const a = await contest(s, ann);
     s.clock.advance(DAY);
-    const { closeDue } = await import('../../src/activities/contests');
-    expect(closeDue(s.db, s.clock.now())).toBe(1);
-    expect(closeDue(s.db, s.clock.now())).toBe(0);
+    const { closeDue } = await import('../../src/activities/contest-settlement');
+    const { throwingLog } = await import('../../src/activities/log');
+    expect(closeDue(s.db, s.clock.now(), throwingLog)).toBe(1);
+    expect(closeDue(s.db, s.clock.now(), throwingLog)).toBe(0);
     expect(ledger(s, a.id).map((r) => r.kind)).toEqual(['activity_stake', 'activity_refund']);
   });
 

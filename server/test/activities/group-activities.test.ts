@@ -134,6 +134,9 @@ describe('group activity status and form', () => {
     ['no dimensions', { scoringDimensions: undefined }, '评分维度格式错误'],
     ['a limit above 99', { maxSubmissions: 100 }, '每人最多提交数必须是0到99之间的整数'],
     ['a negative limit', { maxSubmissions: -1 }, '每人最多提交数必须是0到99之间的整数'],
+    ['a title that is no text', { title: { zh: '光影' } }, '参数错误: title'],
+    ['a list of dimensions holding a list', { scoringDimensions: [['观察力', '表达力']] }, '参数错误: scoringDimensions.0'],
+    ['a limit that is a list', { maxSubmissions: [1, 2] }, '参数错误: maxSubmissions'],
   ])('refuses %s', async (_case, patch, message) => {
     const w = await world();
     expect((await w.s.refusal('POST', `/groups/${w.groupId}/activities`, w.owner.token, form(w.s, patch))).message).toBe(message);

@@ -4,7 +4,24 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { world, photo } from './fixtures';
 
+/** WCAG contrast ratio of a #rrggbb colour against white. */
+function contrastOnWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 describe('tags', () => {
+  it('seeds colours that read as text on white at WCAG AA (4.5:1)', async () => {
+    const w = await world();
+    const weak = ((await w.api('GET', '/tags')).body.data as { name: string; color: string }[])
+      .map((t) => ({ name: t.name, color: t.color, ratio: Math.round(contrastOnWhite(t.color) * 100) / 100 }))
+      .filter((t) => t.ratio < 4.5);
+    expect(weak).toEqual([]);
+  });
+
   it('lists the seeded tags with usage counts, grouped by category and per post', async () => {
     const w = await world();
     const ann = await w.member('ann');
@@ -12,7 +29,7 @@ describe('tags', () => {
     w.post(ann.id, { tagIds: [3] });
     const all = (await w.api('GET', '/tags')).body.data;
     expect(all.length).toBeGreaterThanOrEqual(18);
-    expect(all.find((t: { id: number }) => t.id === 3)).toMatchObject({ name: '美食', icon: '🍜', color: '#ff9800', usageCount: 2 });
+    expect(all.find((t: { id: number }) => t.id === 3)).toMatchObject({ name: '美食', icon: '🍜', color: '#a86400', usageCount: 2 });
     const grouped = (await w.api('GET', '/tags/grouped')).body.data;
     expect(Object.keys(grouped)).toEqual(['theme', 'scene', 'style']);
     expect(grouped.scene.map((t: { name: string }) => t.name)).toContain('海边');

@@ -180,6 +180,45 @@ describe('publishing stored photos (form-encoded)', () => {
   });
 });
 
+describe('publish form fields', () => {
+  it('refuses a 5,000-deep list as the title without overflowing the stack', async () => {
+    const w = await world();
+    const { token } = await w.member('ann');
+    // written out: a serialiser would overflow before the server sees it
+    const body = `{"privacy":"public","title":${'['.repeat(5000)}"x"${']'.repeat(5000)}}`;
+    const res = (await w.api('POST', '/images/upload', { token, body, headers: { 'content-type': 'application/json' } })).body;
+    expect(res).toMatchObject({ code: 400, message: '参数错误: title' });
+  });
+
+  it.each([
+    ['a two-item list as the title', { title: ['1', '2'] }, 'title'],
+    ['an object as the description', { description: { a: 1 } }, 'description'],
+    ['a list as the photo address', { originalUrl: ['/media/images/a.jpg', 'b'] }, 'originalUrl'],
+  ])('refuses %s in a JSON publish', async (_label, fields, field) => {
+    const w = await world();
+    const { token } = await w.member('ann');
+    const res = (await w.api('POST', '/images/upload', { token, body: { privacy: 'public', ...fields } })).body;
+    expect(res.code).toBe(400);
+    expect(res.message).toBe(`参数错误: ${field}`);
+    expect(w.db.prepare('SELECT COUNT(*) AS n FROM images').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses an oversized text field in a multipart publish before storing the photo', async () => {
+    const w = await world();
+    const { token } = await w.member('ann');
+    const res = await w.upload(token, { description: '长'.repeat(10001) });
+    expect(res).toMatchObject({ code: 400, message: '参数错误: description' });
+    expect(w.db.prepare('SELECT COUNT(*) AS n FROM media_files').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses an oversized text field in a form-encoded publish', async () => {
+    const w = await world();
+    const { token } = await w.member('ann');
+    const res = (await w.api('POST', '/images/upload', { token, ...formBody({ title: 'x'.repeat(1001) }) })).body;
+    expect(res).toMatchObject({ code: 400, message: '参数错误: title' });
+  });
+});
+
 describe('upload rewards', () => {
   const coins = (w: Awaited<ReturnType<typeof world>>, id: number) =>
     (w.db.prepare('SELECT virtual_coins AS c FROM users WHERE id = ?').get(id) as { c: number }).c;

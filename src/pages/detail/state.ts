@@ -3,7 +3,7 @@
 import { computed, inject, provide, type ComputedRef, type InjectionKey } from 'vue';
 import { localFileUrl } from '@/platform';
 import { SERVER_URL } from '@/config';
-import store from '@/store';
+import { useUserStore } from '@/store';
 import type { UserProfile } from '@/api/types/auth';
 import type { ImageRecord, CommentRecord, AiModel } from './records';
 import type { MentionFriend } from './logic';
@@ -130,8 +130,8 @@ export interface Session {
 
 export function useSession(): Session {
   return {
-    userInfo: computed(() => store.state.user.userInfo ?? null),
-    isLoggedIn: computed(() => !!store.getters['user/isLoggedIn']),
+    userInfo: computed(() => useUserStore().userInfo ?? null),
+    isLoggedIn: computed(() => useUserStore().isLoggedIn),
   };
 }
 

@@ -1,5 +1,7 @@
 // When the home feed last loaded and with which filters, so it can decide whether to reload.
-import type { Module } from '../createStore';
+import { defineStore } from 'pinia';
+import { toRaw } from 'vue';
+import { storeForRun } from '../pinia';
 
 export interface FeedFilterState {
   tagIds: Array<number | string>;
@@ -13,40 +15,52 @@ export interface ImageState {
   filterState: FeedFilterState;
 }
 
-const image: Module<ImageState> = {
-  state: () => ({
+const defineImageStore = defineStore('image', {
+  state: (): ImageState => ({
     lastFetchTime: null,
     cacheExpiry: 300000,
     filterState: { tagIds: [], emotions: [], keyword: '' },
   }),
 
   getters: {
-    isCacheValid: (state) => state.lastFetchTime !== null && Date.now() - state.lastFetchTime < state.cacheExpiry,
     // Key order and list order both count, as in the JSON text.
     isFilterChanged: (state) => (filter: FeedFilterState) => JSON.stringify(filter) !== JSON.stringify(state.filterState),
   },
 
-  mutations: {
-    SET_LAST_FETCH_TIME(state, time: number) {
-      state.lastFetchTime = time;
+  actions: {
+    SET_LAST_FETCH_TIME(time: number) {
+      this.lastFetchTime = time;
     },
-    SET_FILTER_STATE(state, filter: FeedFilterState) {
-      state.filterState = {
+    SET_FILTER_STATE(filter: FeedFilterState) {
+      this.filterState = {
         tagIds: [...(filter?.tagIds ?? [])],
         emotions: [...(filter?.emotions ?? [])],
         keyword: filter?.keyword ?? '',
       };
     },
-    CLEAR_CACHE(state) {
-      state.lastFetchTime = null;
+    CLEAR_CACHE() {
+      this.lastFetchTime = null;
+    },
+    clearCache() {
+      this.CLEAR_CACHE();
     },
   },
+});
 
-  actions: {
-    clearCache({ commit }) {
-      commit('CLEAR_CACHE');
-    },
-  },
+export type ImageStore = ReturnType<typeof defineImageStore> & {
+  /** a load counts as fresh for `cacheExpiry` ms */
+  readonly isCacheValid: boolean;
 };
 
-export default image;
+export function useImageStore(): ImageStore {
+  const store = defineImageStore(storeForRun());
+  const raw = toRaw(store);
+  // Pinia getters are cached until state changes; this one depends on the clock, so it is read fresh.
+  if (!Object.getOwnPropertyDescriptor(raw, 'isCacheValid')) {
+    Object.defineProperty(raw, 'isCacheValid', {
+      get: () => store.lastFetchTime !== null && Date.now() - store.lastFetchTime < store.cacheExpiry,
+      enumerable: true,
+    });
+  }
+  return store as ImageStore;
+}

@@ -1,13 +1,18 @@
 // Unread chat counts and the community tab's badge.
+import { defineStore } from 'pinia';
 import { setTabBarBadge, removeTabBarBadge } from '@/platform';
-import type { Module } from '../createStore';
 import { getUnreadBreakdown } from '@/api/message';
 import type { UnreadBreakdown } from '@/api/types/message';
+import { storeForRun } from '../pinia';
 
+/** `friendUnread` and `groupUnread` are read straight from the state (the two badge counts). */
 export interface MessageState {
   friendUnread: number;
   groupUnread: number;
 }
+
+/** Counts as the server or the channel send them; a missing or null count keeps the current one. */
+export type UnreadCounts = { [K in keyof UnreadBreakdown]?: UnreadBreakdown[K] | null };
 
 const COMMUNITY_TAB = 3;
 
@@ -19,27 +24,20 @@ function quietly(label: string, run: () => unknown): void {
   }
 }
 
-const message: Module<MessageState> = {
-  state: () => ({ friendUnread: 0, groupUnread: 0 }),
-
-  getters: {
-    friendUnread: (state) => state.friendUnread,
-    groupUnread: (state) => state.groupUnread,
-  },
-
-  mutations: {
-    SET_UNREAD(state, { friend, group }: { friend: number; group: number }) {
-      state.friendUnread = friend;
-      state.groupUnread = group;
-    },
-  },
+const defineMessageStore = defineStore('message', {
+  state: (): MessageState => ({ friendUnread: 0, groupUnread: 0 }),
 
   actions: {
-    applyUnread({ state, commit }, counts: UnreadBreakdown = {}) {
+    SET_UNREAD({ friend, group }: { friend: number; group: number }) {
+      this.friendUnread = friend;
+      this.groupUnread = group;
+    },
+
+    applyUnread(counts: UnreadCounts = {}) {
       const c = counts ?? {};
-      const friend = c.friend !== undefined && c.friend !== null ? Number(c.friend) || 0 : state.friendUnread;
-      const group = c.group !== undefined && c.group !== null ? Number(c.group) || 0 : state.groupUnread;
-      commit('SET_UNREAD', { friend, group });
+      const friend = c.friend !== undefined && c.friend !== null ? Number(c.friend) || 0 : this.friendUnread;
+      const group = c.group !== undefined && c.group !== null ? Number(c.group) || 0 : this.groupUnread;
+      this.SET_UNREAD({ friend, group });
       const total = friend + group;
       if (total > 0) {
         const text = total > 99 ? '99+' : String(total);
@@ -49,15 +47,19 @@ const message: Module<MessageState> = {
       }
     },
 
-    async fetchUnreadBreakdown({ dispatch }) {
+    async fetchUnreadBreakdown(): Promise<void> {
       try {
         const breakdown = await getUnreadBreakdown();
-        await dispatch('applyUnread', breakdown || {});
+        this.applyUnread(breakdown || {});
       } catch (err) {
         console.error('[unread] 获取未读数失败:', typeof err === 'string' ? err : (err as { message?: string })?.message);
       }
     },
   },
-};
+});
 
-export default message;
+export type MessageStore = ReturnType<typeof defineMessageStore>;
+
+export function useMessageStore(): MessageStore {
+  return defineMessageStore(storeForRun());
+}

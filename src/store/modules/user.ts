@@ -3,7 +3,7 @@
 import {
   getPushClientInfo, getSystemInfoSync, getStorageSync, setStorageSync, removeStorageSync, reLaunch,
 } from '@/platform';
-import type { Module } from '../createStore';
+import { defineStore } from 'pinia';
 import * as authApi from '@/api/auth';
 import { registerDevice, unregisterDevice } from '@/api/device';
 import { getMyGroups } from '@/api/group';
@@ -16,6 +16,7 @@ import {
 } from '@/utils/storage';
 import { wsClient } from '@/utils/websocket';
 import { clearMemberChatData } from '@/utils/chatCache';
+import { storeForRun } from '../pinia';
 
 export interface UserState {
   token: string;
@@ -41,37 +42,36 @@ function claimMemberData(userId: unknown): void {
   setStorageSync(MEMBER_DATA_OWNER, userId);
 }
 
-const user: Module<UserState> = {
-  state: () => ({
+const defineUserStore = defineStore('user', {
+  state: (): UserState => ({
     token: getToken() || '',
     userInfo: getUserInfo() ?? null,
   }),
 
   getters: {
     isLoggedIn: (state) => !!state.token,
-    userId: (state) => state.userInfo?.id ?? null,
-    username: (state) => state.userInfo?.username ?? '',
-  },
-
-  mutations: {
-    SET_TOKEN(state, token: string) {
-      state.token = token;
-      saveToken(token);
-    },
-    SET_USER_INFO(state, userInfo: UserProfile) {
-      state.userInfo = userInfo;
-      saveUserInfo(userInfo);
-    },
-    LOGOUT(state) {
-      state.token = '';
-      state.userInfo = null;
-      clearToken();
-      clearUserInfo();
-    },
+    userId: (state): number | null => state.userInfo?.id ?? null,
+    username: (state): string => state.userInfo?.username ?? '',
   },
 
   actions: {
-    applyLoginData({ commit, dispatch }, result: LoginResult) {
+    // The only writers of the stored session.
+    SET_TOKEN(token: string) {
+      this.token = token;
+      saveToken(token);
+    },
+    SET_USER_INFO(userInfo: UserProfile) {
+      this.userInfo = userInfo;
+      saveUserInfo(userInfo);
+    },
+    LOGOUT() {
+      this.token = '';
+      this.userInfo = null;
+      clearToken();
+      clearUserInfo();
+    },
+
+    applyLoginData(result: LoginResult): LoginResult {
       const newId = result?.user?.id;
       if (result?.user && wsClient.userId !== null && wsClient.userId !== undefined && !sameId(wsClient.userId, newId)) {
         try {
@@ -81,72 +81,73 @@ const user: Module<UserState> = {
         }
       }
       if (result?.user) claimMemberData(newId);
-      commit('SET_TOKEN', result.token);
-      commit('SET_USER_INFO', result.user);
+      this.SET_TOKEN(result.token);
+      this.SET_USER_INFO(result.user);
       setTimeout(() => {
         try {
           wsClient.connect(newId);
-          dispatch('initChat').catch((err) => console.error('[user] 初始化聊天失败:', err));
+          this.initChat().catch((err) => console.error('[user] 初始化聊天失败:', err));
         } catch (err) {
           console.error('[user] 连接实时通道失败:', err);
         }
       }, 100);
-      dispatch('registerPushDevice').catch(() => undefined);
+      this.registerPushDevice().catch(() => undefined);
       return result;
     },
 
-    async login({ dispatch }, { username, password }: PasswordLoginRequest) {
+    async login({ username, password }: PasswordLoginRequest): Promise<LoginResult> {
       const result = await authApi.login({ username, password });
-      return dispatch('applyLoginData', result);
+      return this.applyLoginData(result);
     },
 
-    async wechatLogin({ dispatch }, body: WechatLoginRequest) {
+    async wechatLogin(body: WechatLoginRequest): Promise<LoginResult> {
       const result = await authApi.wechatLogin(body);
       if (result?.needBindPhone === true) return result;
-      return dispatch('applyLoginData', result);
+      return this.applyLoginData(result);
     },
 
-    async wechatBindPhone({ dispatch }, body: PhoneBindRequest) {
+    async wechatBindPhone(body: PhoneBindRequest): Promise<LoginResult> {
       const result = await authApi.wechatBindPhone(body);
-      return dispatch('applyLoginData', result);
+      return this.applyLoginData(result);
     },
 
-    async appleLogin({ dispatch }, body: AppleLoginRequest) {
+    async appleLogin(body: AppleLoginRequest): Promise<LoginResult> {
       const result = await authApi.appleLogin(body);
-      return dispatch('applyLoginData', result);
+      return this.applyLoginData(result);
     },
 
-    async appleBindPhone({ dispatch }, body: PhoneBindRequest) {
+    async appleBindPhone(body: PhoneBindRequest): Promise<LoginResult> {
       const result = await authApi.appleBindPhone(body);
-      return dispatch('applyLoginData', result);
+      return this.applyLoginData(result);
     },
 
-    register(_ctx, { username, nickname, password, phone, code, os }: RegisterRequest) {
+    register({ username, nickname, password, phone, code, os }: RegisterRequest) {
       return authApi.register({ username, nickname, password, phone, code, os });
     },
 
-    async checkLogin({ state, commit, dispatch }) {
-      if (!state.token) return false;
+    /** Never rejects: any failure signs the member out and answers false. */
+    async checkLogin(): Promise<boolean> {
+      if (!this.token) return false;
       try {
         const profile = await authApi.getProfile();
-        commit('SET_USER_INFO', profile);
+        this.SET_USER_INFO(profile);
         claimMemberData(profile?.id);
         wsClient.connect(profile.id);
-        dispatch('initChat').catch(() => undefined);
+        this.initChat().catch(() => undefined);
         return true;
       } catch (err) {
         console.warn('[user] 登录状态校验失败');
-        commit('LOGOUT');
+        this.LOGOUT();
         return false;
       }
     },
 
-    async updateProfile({ dispatch }, body: ProfileUpdateRequest) {
+    async updateProfile(body: ProfileUpdateRequest): Promise<void> {
       await authApi.updateProfile(body);
-      await dispatch('checkLogin');
+      await this.checkLogin();
     },
 
-    async initChat() {
+    async initChat(): Promise<void> {
       try {
         const groups = await getMyGroups();
         if (Array.isArray(groups)) {
@@ -157,7 +158,7 @@ const user: Module<UserState> = {
       }
     },
 
-    async registerPushDevice() {
+    async registerPushDevice(): Promise<void> {
       try {
         const info = await getPushClientInfo();
         const clientId = info?.clientId;
@@ -181,7 +182,7 @@ const user: Module<UserState> = {
       }
     },
 
-    async logout({ commit }) {
+    async logout(): Promise<void> {
       const clientId = getStorageSync(PUSH_CLIENT_ID);
       if (clientId) {
         try {
@@ -197,7 +198,7 @@ const user: Module<UserState> = {
         console.error('[user] 断开连接失败:', err);
       }
       clearMemberChatData();
-      commit('LOGOUT');
+      this.LOGOUT();
       removeStorage(STORAGE_KEYS.AUTO_LOGIN);
       removeStorageSync('autoLogin');
       try {
@@ -207,6 +208,10 @@ const user: Module<UserState> = {
       }
     },
   },
-};
+});
 
-export default user;
+export type UserStore = ReturnType<typeof defineUserStore>;
+
+export function useUserStore(): UserStore {
+  return defineUserStore(storeForRun());
+}

@@ -1,8 +1,9 @@
 // Whether the server offers a newer version, from the installed code (hot update or package).
+import { defineStore } from 'pinia';
 import { getSystemInfoSync, getStorageSync } from '@/platform';
-import type { Module } from '../createStore';
 import { checkAppUpdate } from '@/api/version';
 import type { VersionCheckResult } from '@/api/types/version';
+import { storeForRun } from '../pinia';
 
 export interface VersionState {
   hasUpdate: boolean;
@@ -15,39 +16,41 @@ export function leadingCode(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const version: Module<VersionState> = {
-  state: () => ({ hasUpdate: false }),
-
-  mutations: {
-    SET_UPDATE_STATUS(state, verdict: boolean | { hasUpdate?: boolean }) {
-      state.hasUpdate = typeof verdict === 'object' && verdict !== null ? !!verdict.hasUpdate : !!verdict;
-    },
-    CLEAR_UPDATE_STATUS(state) {
-      state.hasUpdate = false;
-    },
-  },
+const defineVersionStore = defineStore('version', {
+  state: (): VersionState => ({ hasUpdate: false }),
 
   actions: {
-    async checkUpdate({ commit }): Promise<VersionCheckResult | undefined> {
+    SET_UPDATE_STATUS(verdict: boolean | { hasUpdate?: boolean } | undefined) {
+      this.hasUpdate = typeof verdict === 'object' && verdict !== null ? !!verdict.hasUpdate : !!verdict;
+    },
+    CLEAR_UPDATE_STATUS() {
+      this.hasUpdate = false;
+    },
+
+    async checkUpdate(): Promise<VersionCheckResult | undefined> {
       try {
         const system = getSystemInfoSync();
         const hotCode = leadingCode(getStorageSync('wgt_version_code'));
         const nativeCode = system.appVersionCode || 1;
         const effective = Math.max(hotCode, nativeCode);
         const result = await checkAppUpdate(system.platform, effective, nativeCode);
-        commit('SET_UPDATE_STATUS', result?.hasUpdate);
+        this.SET_UPDATE_STATUS(result?.hasUpdate);
         return result;
       } catch (err) {
         console.error('[version] 检查更新失败:', typeof err === 'string' ? err : (err as { message?: string })?.message);
-        commit('SET_UPDATE_STATUS', false);
+        this.SET_UPDATE_STATUS(false);
         return undefined;
       }
     },
 
-    clearUpdateStatus({ commit }) {
-      commit('CLEAR_UPDATE_STATUS');
+    clearUpdateStatus() {
+      this.CLEAR_UPDATE_STATUS();
     },
   },
-};
+});
 
-export default version;
+export type VersionStore = ReturnType<typeof defineVersionStore>;
+
+export function useVersionStore(): VersionStore {
+  return defineVersionStore(storeForRun());
+}

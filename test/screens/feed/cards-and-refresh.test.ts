@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { refuse, type RenderedApp } from '../../helpers/app';
-import store from '@/store';
+import { useImageStore } from '@/store';
 import { openFeed, card, columnIds, pageRequests, post, posts, deferred, type TestPost } from './helpers';
 
 const fav = (app: RenderedApp, id: number) => `[data-testid=feed-card][data-id="${id}"] [data-testid=card-favorite]`;
@@ -125,14 +125,14 @@ describe('home feed: pull-down and restarts', () => {
     expect(app.text()).toContain('没有更多了');
 
     await app.pullDown();
-    expect(store.state.image.lastFetchTime).toBeNull();
+    expect(useImageStore().lastFetchTime).toBeNull();
     expect(app.findAll('[data-testid=feed-card]')).toHaveLength(0);
     expect(app.root.querySelector('.vm-refresh')?.textContent).toContain('正在刷新');
     again.resolve(posts(50, 3));
     await app.flush();
     expect(columnIds(app)).toEqual([[50, 52], [51]]);
     expect(app.root.querySelector('.vm-refresh')?.textContent ?? '').not.toContain('正在刷新');
-    expect(store.state.image.lastFetchTime).not.toBeNull();
+    expect(useImageStore().lastFetchTime).not.toBeNull();
     expect(app.text()).not.toContain('没有更多了');
   });
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { refuse } from '../../helpers/app';
-import store from '@/store';
+import { useImageStore } from '@/store';
 import { openFeed, columnIds, card, pageRequests, post, posts, deferred, type TestPost } from './helpers';
 
 describe('home feed: columns', () => {
@@ -92,13 +92,13 @@ describe('home feed: paging', () => {
     try {
       const first = posts(1, 20);
       const { app } = await openFeed({ pages: [first, first] });
-      expect(store.state.image.lastFetchTime).toBe(Date.now());
+      expect(useImageStore().lastFetchTime).toBe(Date.now());
       await app.advance(1000);
       await app.reachBottom();
       expect(app.findAll('[data-testid=feed-card]')).toHaveLength(20);
       expect(app.text()).toContain('没有更多了');
-      expect(store.state.image.lastFetchTime).toBe(Date.now());
-      expect(store.state.image.filterState).toEqual({ tagIds: [], emotions: [], keyword: '' });
+      expect(useImageStore().lastFetchTime).toBe(Date.now());
+      expect(useImageStore().filterState).toEqual({ tagIds: [], emotions: [], keyword: '' });
       await app.reachBottom();
       expect(pageRequests(app.control)).toHaveLength(2);
     } finally {

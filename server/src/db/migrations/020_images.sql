@@ -99,25 +99,25 @@ CREATE TABLE image_files (
   created_at INTEGER NOT NULL
 );
 
--- the tags every database starts with
+-- the tags every database starts with; their colours stand as text on white at 4.5:1 or more
 INSERT INTO tags (name, category, icon, color, sort_order) VALUES
-  ('风景', 'theme', '🏞️', '#4caf50', 0),
-  ('人像', 'theme', '🧑', '#e91e63', 1),
-  ('美食', 'theme', '🍜', '#ff9800', 2),
+  ('风景', 'theme', '🏞️', '#39833c', 0),
+  ('人像', 'theme', '🧑', '#e01d5f', 1),
+  ('美食', 'theme', '🍜', '#a86400', 2),
   ('宠物', 'theme', '🐱', '#795548', 3),
-  ('建筑', 'theme', '🏛️', '#607d8b', 4),
+  ('建筑', 'theme', '🏛️', '#5d7987', 4),
   ('街拍', 'theme', '🚶', '#9c27b0', 5),
-  ('花卉', 'theme', '🌸', '#f06292', 6),
-  ('旅行', 'theme', '✈️', '#03a9f4', 7),
+  ('花卉', 'theme', '🌸', '#be4d73', 6),
+  ('旅行', 'theme', '✈️', '#027bb2', 7),
   ('城市', 'scene', '🌆', '#3f51b5', 8),
-  ('海边', 'scene', '🌊', '#00bcd4', 9),
-  ('山野', 'scene', '⛰️', '#689f38', 10),
+  ('海边', 'scene', '🌊', '#008090', 9),
+  ('山野', 'scene', '⛰️', '#54812d', 10),
   ('室内', 'scene', '🛋️', '#8d6e63', 11),
   ('夜景', 'scene', '🌃', '#283593', 12),
-  ('校园', 'scene', '🏫', '#ffb300', 13),
-  ('胶片', 'style', '🎞️', '#a1887f', 14),
+  ('校园', 'scene', '🏫', '#996b00', 13),
+  ('胶片', 'style', '🎞️', '#847068', 14),
   ('黑白', 'style', '⚫', '#424242', 15),
-  ('极简', 'style', '⬜', '#90a4ae', 16),
-  ('复古', 'style', '📻', '#bf8040', 17),
-  ('日系', 'style', '🍃', '#81c784', 18),
-  ('清新', 'style', '💧', '#4dd0e1', 19);
+  ('极简', 'style', '⬜', '#68767d', 16),
+  ('复古', 'style', '📻', '#9d6934', 17),
+  ('日系', 'style', '🍃', '#537f54', 18),
+  ('清新', 'style', '💧', '#2f7f89', 19);

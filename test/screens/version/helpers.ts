@@ -74,7 +74,16 @@ export async function openUpdateScreen(opts: UpdateScreenOptions = {}): Promise<
 const button = (app: RenderedApp) => app.screen()?.querySelector<HTMLButtonElement>('[data-testid=update-button]') ?? null;
 export const buttonText = (app: RenderedApp) => button(app)?.textContent?.trim() ?? '';
 export const buttonDisabled = (app: RenderedApp) => button(app)?.disabled ?? true;
-export const tapUpdate = (app: RenderedApp) => app.tap('[data-testid=update-button]');
+/** Taps the button and lets the chain of file, size and task look-ups behind it run. */
+export async function tapUpdate(app: RenderedApp): Promise<void> {
+  await app.tap('[data-testid=update-button]');
+  await settle(app);
+}
+
+/** Several rounds of promise work (each platform call is one more await), without moving the clock. */
+export async function settle(app: RenderedApp, rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await app.flush();
+}
 
 /** Waits for work outside the fake clock (hashing, blob reads) until `done` holds, then lets Vue catch up. */
 export async function until(app: RenderedApp, done: () => unknown): Promise<void> {

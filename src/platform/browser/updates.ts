@@ -26,7 +26,8 @@ class BrowserDownloadTask implements DownloadTask {
   private chunks: Uint8Array[] = [];
   private listeners = new Set<(t: DownloadTask) => void>();
   private ctrl: AbortController | null = null;
-  private running = false;
+  private generation = 0;
+  private live = false;
 
   constructor(
     readonly url: string,
@@ -55,37 +56,48 @@ class BrowserDownloadTask implements DownloadTask {
   }
 
   resume(): void {
-    if (this.state === 4 || this.running) return;
+    if (this.state === 4 || this.live) return;
     void this.run();
   }
 
   pause(): void {
-    if (this.state === 4 || !this.running) return;
+    if (this.state === 4 || !this.live) return;
+    this.stopRun(new Stopped('paused'));
     this.state = 5;
-    this.ctrl?.abort(new Stopped('paused'));
     this.notify();
   }
 
   abort(): void {
     if (this.state === 4) return;
-    this.ctrl?.abort(new Stopped('aborted'));
+    this.stopRun(new Stopped('aborted'));
     this.chunks = [];
     this.state = 4;
     this.status = 0;
     this.notify();
   }
 
+  // A run belongs to a generation: pausing or aborting starts a new one, so whatever the old run
+  // still receives or decides is dropped, and a resume right after a pause need not wait for it.
+  private stopRun(reason: Stopped): void {
+    this.generation++;
+    this.live = false;
+    this.ctrl?.abort(reason);
+    this.ctrl = null;
+  }
+
   private async run(): Promise<void> {
-    this.running = true;
+    const gen = ++this.generation;
+    const current = () => gen === this.generation;
+    this.live = true;
     this.state = 1;
     this.notify();
     try {
       for (let attempt = 0; ; attempt++) {
         try {
-          await this.transfer();
+          await this.transfer(gen);
           return;
         } catch (err) {
-          if (err instanceof Stopped || (this.state as DownloadTaskState) === 5 || (this.state as DownloadTaskState) === 4) return;
+          if (!current()) return;
           if (err instanceof HttpFailure || attempt >= this.opts.retry) {
             this.status = err instanceof HttpFailure ? err.status : 0;
             this.state = 4;
@@ -93,17 +105,19 @@ class BrowserDownloadTask implements DownloadTask {
             return;
           }
           await new Promise((r) => setTimeout(r, this.opts.retryInterval * 1000));
-          if ((this.state as DownloadTaskState) !== 1 && (this.state as DownloadTaskState) !== 2 && (this.state as DownloadTaskState) !== 3) return;
+          if (!current()) return;
         }
       }
     } finally {
-      this.running = false;
-      this.ctrl = null;
+      if (current()) {
+        this.live = false;
+        this.ctrl = null;
+      }
     }
   }
 
   /** One try: asks for what is still missing and reads it to the end, then writes the file. */
-  private async transfer(): Promise<void> {
+  private async transfer(gen: number): Promise<void> {
     const ctrl = new AbortController();
     this.ctrl = ctrl;
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -116,7 +130,8 @@ class BrowserDownloadTask implements DownloadTask {
       const have = this.downloadedSize;
       const res = await fetch(this.url, { headers: have > 0 ? { Range: `bytes=${have}-` } : {}, signal: ctrl.signal, cache: 'no-store' });
       this.status = res.status;
-      if (res.status === 416 && have > 0 && have === this.totalSize) return await this.complete();
+      if (gen !== this.generation) throw new Stopped('stale');
+      if (res.status === 416 && have > 0 && have === this.totalSize) return await this.complete(gen);
       if (res.status === 206) {
         this.totalSize = totalFromContentRange(res.headers.get('content-range')) || this.totalSize;
       } else if (res.status === 200) {
@@ -134,6 +149,7 @@ class BrowserDownloadTask implements DownloadTask {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
+          if (gen !== this.generation) throw new Stopped('stale');
           arm();
           this.chunks.push(value);
           this.downloadedSize += value.length;
@@ -146,7 +162,7 @@ class BrowserDownloadTask implements DownloadTask {
         this.downloadedSize += bytes.length;
       }
       if (this.totalSize && this.downloadedSize !== this.totalSize) throw new Error('incomplete');
-      await this.complete();
+      await this.complete(gen);
     } catch (err) {
       const reason = ctrl.signal.reason;
       throw reason instanceof Stopped ? reason : err;
@@ -155,10 +171,11 @@ class BrowserDownloadTask implements DownloadTask {
     }
   }
 
-  private async complete(): Promise<void> {
+  private async complete(gen: number): Promise<void> {
     const blob = new Blob(this.chunks as BlobPart[], { type: 'application/octet-stream' });
-    this.chunks = [];
     await writeFileAt('download', this.filename, blob);
+    if (gen !== this.generation) throw new Stopped('stale');
+    this.chunks = [];
     this.downloadedSize = blob.size;
     this.totalSize = blob.size;
     this.status = 200;

@@ -4,6 +4,8 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+// update packages
+import { updatesBench } from './updates';
 
 export interface BenchSection {
   name: string;
@@ -17,4 +19,5 @@ export const sections: BenchSection[] = [
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
+  { name: 'update packages: digest and download (Chromium)', run: updatesBench },
 ];

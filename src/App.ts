@@ -6,6 +6,7 @@ import {
 } from '@/platform';
 import { useUserStore, useMessageStore, useVersionStore } from '@/store';
 import { wsClient } from '@/utils/websocket';
+import { logReason } from '@/utils/errors';
 import { currentRun } from '@/utils/lifetime';
 import { checkLaunchArguments, consumePendingDeepLink } from '@/utils/deeplink';
 import { reportSessionStart } from '@/api/auth';
@@ -43,18 +44,10 @@ export interface AppInstance {
 
 function quietly(label: string, run: () => unknown): void {
   try {
-    Promise.resolve(run()).catch((err: unknown) => console.warn(label, describe(err)));
+    Promise.resolve(run()).catch((err: unknown) => console.warn(label, logReason(err)));
   } catch (err) {
-    console.warn(label, describe(err));
+    console.warn(label, logReason(err));
   }
-}
-
-/** A short reason for a log line; never a request body or a token. */
-function describe(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) return err.message;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : 'error';
 }
 
 function delay(ms: number): Promise<void> {
@@ -241,7 +234,7 @@ export function createApp(): AppInstance {
       try {
         await useVersionStore().checkUpdate();
       } catch (err) {
-        console.error('[App] 检查更新失败:', describe(err));
+        console.error('[App] 检查更新失败:', logReason(err));
       }
     },
 
@@ -270,7 +263,7 @@ export function createApp(): AppInstance {
           cancelText: '稍后',
         });
       } catch (err) {
-        console.error('[Reminder] 提醒失败:', describe(err));
+        console.error('[Reminder] 提醒失败:', logReason(err));
         return;
       } finally {
         // The run is over once the dialog is up (not when it is closed).
@@ -282,7 +275,7 @@ export function createApp(): AppInstance {
         if (lines.length === 1) await navigateTo({ url: lines[0].url });
         else await switchTab({ url: '/pages/profile/profile' });
       } catch (err) {
-        console.error('[Reminder] 打开页面失败:', describe(err));
+        console.error('[Reminder] 打开页面失败:', logReason(err));
       }
     },
 
@@ -293,7 +286,7 @@ export function createApp(): AppInstance {
         if (notices > 0 || requests > 0 || update) await showTabBarRedDot({ index: MINE_TAB });
         else await hideTabBarRedDot({ index: MINE_TAB });
       } catch (err) {
-        console.error('[Reminder] 更新红点失败:', describe(err));
+        console.error('[Reminder] 更新红点失败:', logReason(err));
       }
     },
   };

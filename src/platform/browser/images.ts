@@ -1,7 +1,7 @@
 // Picture work in the browser: decoding, JPEG compression on a canvas, image information and
 // "saving to the album" as a download of the file. What Chromium cannot decode (HEIC, DNG) rejects.
 import type { ImageInfo, ImageService } from '../types';
-import { fileName, fileUrl, hasFile, readFile, registerFile, saveAsDownload, writeFileAt } from './files';
+import { fileName, hasFile, readFile, registerFile, saveAsDownload, writeFileAt } from './files';
 
 function fail(op: string, err: unknown): Error {
   const reason = err instanceof Error ? err.message : String(err);

@@ -70,8 +70,7 @@ export function useHotUpdate(deps: { clearUpdateStatus(): void }) {
       setStorageSync('wgt_version', version.versionName);
       setStorageSync('wgt_version_code', version.versionCode);
       deps.clearUpdateStatus();
-      run.busy = false;
-      // however the dialog is closed, the app restarts
+      // however the dialog is closed, the app restarts (and no second update starts meanwhile)
       await showModal({ title: '更新成功', content: '应用需要重启以应用更新', showCancel: false, confirmText: '立即重启' }).catch(() => undefined);
       restartApp();
     } finally {

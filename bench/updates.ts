@@ -90,7 +90,7 @@ export async function updatesBench(): Promise<void> {
     const whole = await page.evaluate(async ({ url, runs }) => {
       const out: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const task = window.updateBench.downloads.create(url, { filename: `_downloads/bench-${i}.wgt` });
+        const task = await window.updateBench.downloads.create(url, { filename: `_downloads/bench-${i}.wgt` });
         const t = performance.now();
         await new Promise<void>((resolve) => {
           task.onStateChanged((s) => s.state === 4 && resolve());
@@ -107,7 +107,7 @@ export async function updatesBench(): Promise<void> {
     const cut = await page.evaluate(async ({ url }) => {
       performance.clearResourceTimings();
       const { downloads, readFile, sha256Hex } = window.updateBench;
-      const task = downloads.create(url, { filename: '_downloads/bench-cut.wgt' });
+      const task = await downloads.create(url, { filename: '_downloads/bench-cut.wgt' });
       let at = 0;
       await new Promise<void>((resolve) => {
         task.onStateChanged((s) => {

@@ -1,6 +1,6 @@
 // A bare page for bench/updates.ts: the package digest and the browser download tasks as the app runs them.
 import { sha256Hex } from '@/utils/digest';
-import { createBrowserDownloads } from '@/platform/browser/updates';
+import { createBrowserDownloads } from '@/platform/browser/downloads';
 import { useSavedFileStore, createIndexedDbFileStore, readFile } from '@/platform/browser/files';
 
 declare global {

@@ -394,8 +394,8 @@ export function lockPageScroll(): () => void {
 
 import type { AndroidIntent, DownloadTask, DownloadTaskOptions } from './types';
 
-/** A new task of the download manager (not started yet); throws where the platform has none. */
-export function createDownloadTask(url: string, opts: DownloadTaskOptions): DownloadTask {
+/** A new task of the download manager (not started yet); rejects where the platform has none. */
+export async function createDownloadTask(url: string, opts: DownloadTaskOptions): Promise<DownloadTask> {
   const downloads = getPlatform().downloads;
   if (!downloads) throw new Error('createDownload:fail not supported');
   return downloads.create(url, opts);

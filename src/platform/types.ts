@@ -481,7 +481,8 @@ export interface DownloadTask {
 }
 
 export interface DownloadService {
-  create(url: string, opts: DownloadTaskOptions): DownloadTask;
+  /** a new task, not started yet */
+  create(url: string, opts: DownloadTaskOptions): Promise<DownloadTask>;
   /** tasks that have not finished (created, running or paused), oldest first */
   unfinished(): Promise<DownloadTask[]>;
 }

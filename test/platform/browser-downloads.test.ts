@@ -52,7 +52,7 @@ async function freshDownloads() {
   };
   const files = await import('@/platform/browser/files');
   await files.useSavedFileStore(store);
-  const { createBrowserDownloads } = await import('@/platform/browser/updates');
+  const { createBrowserDownloads } = await import('@/platform/browser/downloads');
   return { downloads: createBrowserDownloads(), files, rows };
 }
 
@@ -75,7 +75,7 @@ describe('browser download tasks', () => {
   it('stream the file into the downloads folder, kept for the next run', async () => {
     fileServer();
     const { downloads, files, rows } = await freshDownloads();
-    const task = downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk' });
+    const task = await downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk' });
     const seen: number[] = [];
     task.onStateChanged((t) => t.state === 3 && seen.push(t.downloadedSize));
     const done = finished(task);
@@ -92,7 +92,7 @@ describe('browser download tasks', () => {
   it('after a pause ask only for the rest', async () => {
     const server = fileServer({ holdAfter: 500 });
     const { downloads, files } = await freshDownloads();
-    const task = downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk' });
+    const task = await downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk' });
     const half = new Promise<void>((resolve) => task.onStateChanged((t) => t.downloadedSize === 500 && resolve()));
     task.start();
     await half;
@@ -110,7 +110,7 @@ describe('browser download tasks', () => {
   it('retry a broken transfer after the interval, from where it broke', async () => {
     const server = fileServer({ cutAfter: 300 });
     const { downloads, files } = await freshDownloads();
-    const task = downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk', retry: 3, retryInterval: 0.01 });
+    const task = await downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk', retry: 3, retryInterval: 0.01 });
     const done = finished(task);
     task.start();
     await done;
@@ -121,7 +121,7 @@ describe('browser download tasks', () => {
   it('start over when the server ignores the range', async () => {
     fileServer({ cutAfter: 300, ignoreRange: true });
     const { downloads, files } = await freshDownloads();
-    const task = downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk', retryInterval: 0.01 });
+    const task = await downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk', retryInterval: 0.01 });
     const done = finished(task);
     task.start();
     await done;
@@ -131,7 +131,7 @@ describe('browser download tasks', () => {
   it('finish with the status of a refused answer, without retrying or writing', async () => {
     fileServer({ status: 404 });
     const { downloads, files } = await freshDownloads();
-    const task = downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk' });
+    const task = await downloads.create('https://dl.example/a.apk', { filename: '_downloads/a.apk' });
     const done = finished(task);
     task.start();
     await done;

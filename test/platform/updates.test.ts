@@ -11,8 +11,8 @@ describe('memory download tasks and files', () => {
   it('a finished package stays on the device across a restart; its task does not', async () => {
     const { platform, control } = createMemoryPlatform();
     installPlatform(platform);
-    const task = createDownloadTask('https://dl.example/a.apk', { filename: '_downloads/a.apk' });
-    const other = createDownloadTask('https://dl.example/b.apk', { filename: '_downloads/b.apk' });
+    const task = await createDownloadTask('https://dl.example/a.apk', { filename: '_downloads/a.apk' });
+    const other = await createDownloadTask('https://dl.example/b.apk', { filename: '_downloads/b.apk' });
     task.start();
     other.start();
     control.downloadTasks[0].finish(200, { size: 4096 });

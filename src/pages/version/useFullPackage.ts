@@ -117,7 +117,7 @@ export function useFullPackage(deps: { clearUpdateStatus(): void }) {
         await openAPKInstall(getAbsolutePath(path), version);
         return;
       }
-      const task = createDownloadTask(url, { filename: path, ...TASK_OPTIONS });
+      const task = await createDownloadTask(url, { filename: path, ...TASK_OPTIONS });
       bindDownloadTask(task, version);
       task.start();
     } catch (err) {

@@ -170,7 +170,7 @@ export function createMemoryUpdates(deps: {
   };
 
   const downloads: DownloadService = {
-    create(url, options) {
+    async create(url, options) {
       const task = createTask(url, options);
       downloadTasks.push(task);
       return task;

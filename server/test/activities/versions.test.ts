@@ -79,6 +79,20 @@ describe('packages served here', () => {
     expect((await check(s, 'platform=android&versionCode=207')).data.latestVersion.packageSha256).toBe('');
   });
 
+  it('go out uncompressed with their length also when large and compressible, whole and in ranges', async () => {
+    const s = await testServer();
+    addVersion(s.db, s.settings, { platform: 'web', versionName: '2.2.0', versionCode: 220, type: 'wgt', size: 65536 }, s.clock.now());
+    const url = '/api/packages/velomyra-2.2.0-220.wgt';
+    for (const headers of [{ 'accept-encoding': 'br, gzip' }, { 'accept-encoding': 'br, gzip', range: 'bytes=1000-' }]) {
+      const res = await s.app.inject({ url, headers });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-length']).toBe(String(65536 - (headers.range ? 1000 : 0)));
+      expect(res.rawPayload.length).toBe(65536 - (headers.range ? 1000 : 0));
+    }
+    const head = await s.app.inject({ method: 'HEAD', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(head.headers['content-length']).toBe('65536');
+  });
+
   it('go out whole with a true Content-Length, uncompressed, and answer HEAD', async () => {
     const { s, bytes } = await published();
     const url = '/api/packages/velomyra-2.1.0-210.apk';

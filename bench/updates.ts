@@ -131,6 +131,7 @@ export async function updatesBench(): Promise<void> {
       };
     }, { url });
     const rest = cut.total - cut.at;
+    if (rest <= 0) throw new Error('the download was never cut: its size was unknown while it ran (a compressed answer?)');
     console.log(
       `  cut at ${(cut.at / MiB).toFixed(1)} of ${(cut.total / MiB).toFixed(0)} MiB and resumed: ${(cut.after / MiB).toFixed(2)} MiB after the cut for ${(rest / MiB).toFixed(2)} MiB left = ${(cut.after / rest).toFixed(3)} × the rest (target ≤ 1.01), ${cut.requests} requests, file ${cut.sha === digest ? 'matches' : 'DOES NOT match'} the published digest`,
     );

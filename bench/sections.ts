@@ -5,6 +5,8 @@ import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
 import { lighthouseFeed } from './lighthouse';
+import { abuse } from './faults';
+import { groupActivityGrouping } from './group-activities';
 // update packages
 import { updatesBench } from './updates';
 
@@ -21,5 +23,7 @@ export const sections: BenchSection[] = [
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
+  { name: 'abuse: subscription flood and BMP uploads', run: abuse },
+  { name: 'group activity works grouped by member', run: groupActivityGrouping },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
 ];

@@ -434,6 +434,21 @@ describe('member search', () => {
   });
 
   it.each([
+    ['a part of the name', 'ze', 'Z***@Example.com'],
+    ['the whole user name', 'zed', 'Z***@Example.com'],
+    ['that very address, in any case', 'zed@EXAMPLE.com', 'Zed@Example.com'],
+  ])('answers the e-mail address whole only to a search by it: %s', async (_label, query, shown) => {
+    const s = await testServer();
+    await s.createMember('zed');
+    await s.api('PUT', '/auth/profile', { token: await s.login('zed'), body: { email: 'Zed@Example.com' } });
+    await s.createMember('zed2');
+    const token = await s.login('searcher');
+    const hits = (await s.api('GET', `/auth/users/search?query=${encodeURIComponent(query)}`, { token })).body.data;
+    expect(hits.find((h: { username: string }) => h.username === 'zed').email).toBe(shown);
+    expect(hits.find((h: { username: string }) => h.username === 'zed2')?.email ?? '').toBe('');
+  });
+
+  it.each([
     ['%', ['a%b']],
     ['_', ['a_b']],
     ['\\', ['a\\b']],

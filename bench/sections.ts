@@ -8,6 +8,8 @@ import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
 import { profileBench } from './profile';
+// update packages
+import { updatesBench } from './updates';
 
 export interface BenchSection {
   name: string;
@@ -25,4 +27,5 @@ export const sections: BenchSection[] = [
   { name: 'abuse: subscription flood and BMP uploads', run: abuse },
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
   { name: 'statistics and wallet (mine tab)', run: profileBench },
+  { name: 'update packages: digest and download (Chromium)', run: updatesBench },
 ];

@@ -6,7 +6,7 @@ import type {
 } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createMemoryMedia } from './media';
-import { createMemoryFiles, type MemoryFileStore } from './files';
+import { createMemoryFiles, relative, type MemoryFileStore } from './files';
 import { createMemoryUi } from './ui';
 import { createMemoryOauth } from './oauth';
 import type {
@@ -20,6 +20,9 @@ export type { MemoryFile, MemoryFileStore, MemoryFilesControl, FileCall, FileOp,
 export { pinch, longPress } from './gesture';
 export type { MemoryUiControl, CanvasDrawRecord, CanvasExportRecord } from './ui';
 export type { MemoryOauthControl, OauthHandler } from './oauth';
+// download tasks, installer and hot updates
+import { createMemoryUpdates } from './updates';
+export type { MemoryDownloadTask, MemoryUpdatesControl, InstallerStep } from './updates';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
@@ -138,6 +141,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   });
   // Canvas exports become files like any other, so screens show, save and pass them on alike.
   const ui = createMemoryUi((path) => vfs.ensureFile(path, { type: 'image/png' }));
+  const updates = createMemoryUpdates({
+    platformName: () => (system ?? lastSystem).platform,
+    putFile: (path, o) => vfs.control.putFile(path, o),
+    fileExists: vfs.has,
+    relative,
+  });
 
   const { view, service } = createFeedback({
     onToast: (t) => toasts.push(t),
@@ -242,6 +251,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     netInfo: vfs.netInfo,
     ui: ui.service,
     pickerView: ui.pickerView,
+    downloads: updates.downloads,
+    installer: updates.installer,
+    hotUpdate: updates.hotUpdate,
     storage: {
       get: (key) => copy(storage.get(key)),
       set: (key, value) => void storage.set(String(key), copy(value)),
@@ -387,6 +399,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     }),
     ...ui.control,
     ...oauth.control,
+    ...updates.control,
   };
   // getters of the spread controls stay live
   Object.defineProperty(control, 'networkType', {

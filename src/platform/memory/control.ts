@@ -106,4 +106,12 @@ export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, M
    * downloads are those of this one (temporary files are gone). Install it to go on.
    */
   restart(): { platform: import('../types').Platform; control: MemoryControl };
+
+  /**
+   * A size limit of the general store, in characters of keys and JSON values (null: none, the
+   * default). A write that would pass it throws, as a full localStorage does, and keeps the old value.
+   */
+  setStorageQuota(chars: number | null): void;
+  /** characters the general store holds now, counted as the quota counts them */
+  storageUsed(): number;
 }

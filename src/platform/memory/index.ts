@@ -97,6 +97,14 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   const storage = new Map<string, unknown>(opts.restore?.storage);
   const nativeStorage = opts.nativeStorage || opts.restore?.nativeStorage ? new Map<string, string>(opts.restore?.nativeStorage ?? undefined) : null;
   const secure = new Map<string, string>(opts.restore?.secure);
+  // Size limit of the general store, counted in characters of keys and JSON values.
+  let storageQuota: number | null = null;
+  const entrySize = (k: string, v: unknown, present: boolean) => (present ? k.length + (JSON.stringify(v)?.length ?? 0) : 0);
+  const storageUsed = () => {
+    let n = 0;
+    for (const [k, v] of storage) n += entrySize(k, v, true);
+    return n;
+  };
 
   const toasts: ToastOptions[] = [];
   const modals: PendingModal[] = [];
@@ -256,7 +264,14 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     hotUpdate: updates.hotUpdate,
     storage: {
       get: (key) => copy(storage.get(key)),
-      set: (key, value) => void storage.set(String(key), copy(value)),
+      set: (key, value) => {
+        const k = String(key);
+        const v = copy(value);
+        if (storageQuota !== null && storageUsed() - entrySize(k, storage.get(k), storage.has(k)) + entrySize(k, v, true) > storageQuota) {
+          throw new Error(`setStorageSync:fail exceed storage limit (${k})`);
+        }
+        storage.set(k, v);
+      },
       remove: (key) => void storage.delete(key),
       keys: () => [...storage.keys()],
     },
@@ -400,6 +415,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     ...ui.control,
     ...oauth.control,
     ...updates.control,
+    setStorageQuota: (chars) => void (storageQuota = chars),
+    storageUsed,
   };
   // getters of the spread controls stay live
   Object.defineProperty(control, 'networkType', {

@@ -295,8 +295,11 @@ describe('keeping the history on the device', () => {
     // 120 kB pictures: ten of them as data URLs would take the whole room left
     app.control.putFile('_temp/big.jpg', { bytes: new Uint8Array(120_000), type: 'image/jpeg', width: 800, height: 600 });
     app.control.onChooseImage(() => ['_temp/big.jpg']);
-    const dataUrl = 'data:image/jpeg;base64,'.length + (120_000 / 3) * 4;
-    app.control.setStorageQuota(app.control.storageUsed() + 10 * dataUrl + 1200);
+    // room for exactly the last 20 turns with all their pictures, and hardly anything more
+    const dataUrl = `data:image/jpeg;base64,${'A'.repeat((120_000 / 3) * 4)}`;
+    const unbounded = Array.from({ length: 10 }, () => [user('', dataUrl), bot('回复：')]).flat();
+    useUserStore(); // the session as the store keeps it, written before the room is measured
+    app.control.setStorageQuota(app.control.storageUsed() + AI_CHAT_HISTORY.length + JSON.stringify(unbounded).length + 10);
     for (let i = 0; i < 12; i++) {
       await app.tap('[data-testid=ai-pick]');
       await app.tap('[data-testid=ai-send]');

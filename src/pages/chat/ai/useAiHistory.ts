@@ -36,7 +36,7 @@ export function useAiHistory() {
   }
 
   // A full store throws: fewer turns are tried, then the key goes, so the store stays usable.
-  function save(): void {
+  function saveToCache(): void {
     try {
       setStorageSync(AI_CHAT_HISTORY, turnsToStore(messages.value, LOCAL_TURNS));
       return;
@@ -64,7 +64,7 @@ export function useAiHistory() {
       if (!Array.isArray(server) || !server.length) return false;
       const local = readLocal('[ai] 读取本地缓存失败:');
       messages.value = [...withLocalPictures(server, local), ...added];
-      save();
+      saveToCache();
       return true;
     } catch (err) {
       console.warn('[ai] 同步历史失败:', logReason(err));
@@ -74,5 +74,5 @@ export function useAiHistory() {
     }
   }
 
-  return { messages, loadLocal, syncFromServer, append, save };
+  return { messages, loadLocal, syncFromServer, append, saveToCache };
 }

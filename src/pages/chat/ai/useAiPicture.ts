@@ -1,6 +1,6 @@
 // The picture of the next turn: picked, compressed on the device and read as a data URL.
 import { ref } from 'vue';
-import { chooseImage, compressImage, localFileUrl, readAsDataURL, removeFile } from '@/platform';
+import { chooseImage, compressImage as compressToFile, localFileUrl, readAsDataURL, removeFile } from '@/platform';
 import { isCancel, logReason } from '@/utils/errors';
 import { isDataUrl } from './logic';
 
@@ -24,9 +24,9 @@ export function useAiPicture() {
     selectedImage.value = '';
   }
 
-  async function compress(path: string): Promise<string> {
+  async function compressImage(path: string): Promise<string> {
     try {
-      return (await compressImage({ src: path, quality: COMPRESS_QUALITY, width: COMPRESS_WIDTH })).tempFilePath;
+      return (await compressToFile({ src: path, quality: COMPRESS_QUALITY, width: COMPRESS_WIDTH })).tempFilePath;
     } catch (err) {
       console.warn('[ai] App 压缩失败，使用原图:', logReason(err));
       return path;
@@ -34,9 +34,9 @@ export function useAiPicture() {
   }
 
   /** The picture as a data URL; rejects when it cannot be read. The compressed copy is removed once read. */
-  async function toDataUrl(path: string): Promise<string> {
+  async function imageToBase64(path: string): Promise<string> {
     if (isDataUrl(path)) return path;
-    const file = await compress(path);
+    const file = await compressImage(path);
     if (isDataUrl(file)) return file;
     try {
       return await readAsDataURL(file);
@@ -50,5 +50,5 @@ export function useAiPicture() {
 
   const thumbnail = () => (selectedImage.value ? localFileUrl(selectedImage.value) ?? selectedImage.value : '');
 
-  return { selectedImage, choose, clear, toDataUrl, thumbnail };
+  return { selectedImage, choose, clear, imageToBase64, thumbnail };
 }

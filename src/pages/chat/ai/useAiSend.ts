@@ -6,8 +6,8 @@ import { logReason } from '@/utils/errors';
 import { APOLOGY, outgoing, type AiTurn } from './logic';
 
 export interface SendDeps {
-  picture: { selectedImage: { value: string }; clear(): void; toDataUrl(path: string): Promise<string> };
-  history: { append(turn: AiTurn): void; save(): void };
+  picture: { selectedImage: { value: string }; clear(): void; imageToBase64(path: string): Promise<string> };
+  history: { append(turn: AiTurn): void; saveToCache(): void };
   scrollToBottom(): void;
 }
 
@@ -24,7 +24,7 @@ export function useAiSend(deps: SendDeps) {
     if (next.picture) {
       showLoading({ title: '处理图片...' });
       try {
-        dataUrl = await deps.picture.toDataUrl(next.picture);
+        dataUrl = await deps.picture.imageToBase64(next.picture);
       } catch (err) {
         console.warn('[ai] 图片处理失败:', logReason(err));
         hideLoading();
@@ -46,7 +46,7 @@ export function useAiSend(deps: SendDeps) {
       deps.history.append({ role: 'assistant', content: APOLOGY });
     } finally {
       waiting.value--;
-      deps.history.save();
+      deps.history.saveToCache();
       deps.scrollToBottom();
     }
   }

@@ -3,6 +3,7 @@ import { mountScreen, serveJson, ok, refuse, type RenderedApp, type RouteValue }
 import { AI_CHAT_HISTORY } from '@/utils/chatCache';
 import { APOLOGY, HISTORY_BUDGET, IMAGE_PLACEHOLDER as PH, type AiTurn } from '@/pages/chat/ai/logic';
 import { useUserStore } from '@/store';
+import { SERVER_URL } from '@/config';
 
 const me = { id: 1, username: 'demo' };
 const user = (content: string, imageUrl: string | null = null): AiTurn => ({ role: 'user', content, imageUrl, hasImage: !!imageUrl });
@@ -113,6 +114,20 @@ describe('opening the assistant', () => {
     answer();
     await app.flush();
     expect(turnTexts(app)).toEqual(['user:昨天', 'assistant:好的', 'user:今天', 'assistant:回复：今天']);
+  });
+});
+
+describe('the member avatar on own turns', () => {
+  it.each([
+    [{ id: 1, username: 'demo', avatar: '/media/avatars/1.png' }, `${SERVER_URL}/media/avatars/1.png`, ''],
+    [{ id: 1, username: 'demo', avatar: 'https://cdn.example/me.png' }, 'https://cdn.example/me.png', ''],
+    [{ id: 1, username: 'demo' }, null, 'D'],
+    [{ id: 1, username: '' }, null, 'U'],
+  ])('%j shows picture %j or letter %j', async (profile, src, letter) => {
+    const { app } = await openAi({ local: [user('你好')], extraStorage: { user: profile } });
+    const avatar = app.find('[data-testid=ai-turn] .avatar')!;
+    expect(avatar.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
+    if (letter) expect(avatar.textContent?.trim()).toBe(letter);
   });
 });
 

@@ -37,9 +37,9 @@ describe('wrapping', () => {
   ])('%s', (_c, text, width, size, lines) => expect(wrapText(text, width, size, px)).toEqual(lines));
 
   it('a surrogate pair on the edge moves whole to the next line', () => {
-    // 83 px fit 5 ideographs (70 px) and half of the next 14-px character
-    const lines = wrapText('精精精精精a😀', 198, 28, 0.5);
-    expect(lines.join('')).toBe('精精精精精a😀');
+    // 84 px hold 5 ideographs and a letter (77 px) and half of the next 14-px character
+    const lines = wrapText('精精精精精a😀', 200, 28, 0.5);
+    expect(lines).toEqual(['精精精精精a', '😀']);
     for (const l of lines) expect(l).not.toMatch(/[\uD800-\uDBFF]$/);
   });
 });

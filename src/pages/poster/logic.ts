@@ -61,6 +61,8 @@ export interface TextLayer extends LayerBase {
 export interface ImageLayer extends LayerBase {
   type: 'image';
   src: string;
+  /** the address the preview shows the picture at */
+  previewSrc?: string;
   imageWidth: number;
   imageHeight: number;
 }

@@ -2,7 +2,7 @@
 // pinch, tap, double tap to edit), box widths, adding, resetting and deleting.
 import { nextTick, reactive, ref } from 'vue';
 import {
-  chooseImage, getImageInfo, now, showModal, showToast, touchDistance, touchPoints,
+  chooseImage, getImageInfo, localFileUrl, now, showModal, showToast, touchDistance, touchPoints,
 } from '@/platform';
 import { isCancel, logReason } from '@/utils/errors';
 import {
@@ -161,6 +161,7 @@ export function useLayers(layout: Pick<Layout, 'windowWidth' | 'pxPerRpx' | 'pre
       id: `image_${nextLayerId++}`,
       type: 'image' as const,
       src: path,
+      previewSrc: localFileUrl(path) ?? path,
       imageWidth: info.width,
       imageHeight: info.height,
       scale: 1,

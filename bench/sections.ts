@@ -10,6 +10,8 @@ import { groupActivityGrouping } from './group-activities';
 import { profileBench } from './profile';
 // update packages
 import { updatesBench } from './updates';
+// poster editor
+import { posterBench } from './poster';
 
 export interface BenchSection {
   name: string;
@@ -28,4 +30,5 @@ export const sections: BenchSection[] = [
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
   { name: 'statistics and wallet (mine tab)', run: profileBench },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
+  { name: 'poster editor: draw and export, drag (Chromium)', run: posterBench },
 ];

@@ -52,7 +52,7 @@ export function useLayers(layout: Pick<Layout, 'windowWidth' | 'pxPerRpx' | 'pre
     editingLayerId.value = null;
   }
 
-  function onTouchStart(id: string, ev: TouchEvent): void {
+  function onTouchStart(id: string, ev: Event): void {
     const layer = find(id);
     if (!layer) return;
     selectedLayerId.value = id;
@@ -71,7 +71,7 @@ export function useLayers(layout: Pick<Layout, 'windowWidth' | 'pxPerRpx' | 'pre
     });
   }
 
-  function onTouchMove(id: string, ev: TouchEvent): void {
+  function onTouchMove(id: string, ev: Event): void {
     const g = gestures.get(id);
     const layer = g && find(id);
     if (!g || !layer) return;

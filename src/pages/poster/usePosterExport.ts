@@ -1,7 +1,7 @@
 // 完成: draw and export the poster, then share it to WeChat or save it to the album and go back.
 // One generation at a time; the delayed back dies with the editor.
 import { ref } from 'vue';
-import { hideLoading, navigateBack, saveImageToPhotosAlbum, showActionSheet, showLoading, showModal, showToast } from '@/platform';
+import { hideLoading, navigateBack, onUnload, saveImageToPhotosAlbum, showActionSheet, showLoading, showModal, showToast } from '@/platform';
 import { useSubmit } from '@/composables/useSubmit';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
 import { isWeixinShareAvailable, shareImageToWeixin, SCENE_SESSION, SCENE_TIMELINE, type ShareScene } from '@/utils/share';
@@ -15,6 +15,11 @@ export function usePosterExport(scene: () => PosterScene, timers: ScreenTimers) 
   const submit = useSubmit();
   // once a share or save succeeded the editor is leaving: 完成 stays inert
   const leaving = ref(false);
+
+  // a poster left behind mid-way (system back) must not leave its indicator over the next screen
+  onUnload(() => {
+    if (submit.busy.value) hideLoading();
+  });
 
   function leaveLater(): void {
     leaving.value = true;

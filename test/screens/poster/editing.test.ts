@@ -68,6 +68,17 @@ describe('gestures', () => {
     expect(placement(app, 'desc')).toEqual({ x: 20, y: 160, scale });
   });
 
+  it('a desktop mouse drags like a finger, and stops with the button', async () => {
+    const app = await openEditor();
+    const at = (x: number, y: number) => ({ clientX: x, clientY: y, button: 0, bubbles: true });
+    layerEl(app, 'desc').dispatchEvent(new MouseEvent('mousedown', at(40, 170)));
+    window.dispatchEvent(new MouseEvent('mousemove', at(140, 200)));
+    window.dispatchEvent(new MouseEvent('mouseup', at(140, 200)));
+    window.dispatchEvent(new MouseEvent('mousemove', at(300, 300)));
+    await app.flush();
+    expect(placement(app, 'desc')).toEqual({ x: 120, y: 190, scale: 1 });
+  });
+
   it('a finger left after a pinch moves nothing until a new touch', async () => {
     const app = await openEditor();
     const el = layerEl(app, 'title');

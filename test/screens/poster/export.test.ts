@@ -211,12 +211,13 @@ describe('after the export', () => {
     expect(app.pages().map((p) => p.route)).toEqual(['pages/detail/detail']);
   });
 
-  it('an editor closed during the pause exports nothing', async () => {
+  it('an editor closed during the pause exports nothing and takes its indicator along', async () => {
     const app = await openEditor();
     await app.tap('完成');
     await navigateBack();
     await app.advance(1000);
     expect(app.control.canvasExports).toHaveLength(0);
     expect(app.control.albumSaves).toHaveLength(0);
+    expect(app.control.loading).toBeNull();
   });
 });

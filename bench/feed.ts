@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
-import { emptyLayout, keepNewPosts, placePosts, idKey, type ColumnLayout } from '../src/pages/index/feed';
+import { emptyLayout, placePosts, idKey, type ColumnLayout } from '../src/pages/index/feed';
+import { keepNew } from '../src/composables/paging';
 import { percentile } from './util';
+
+const keepNewPosts = (seen: Set<string>, page: readonly Post[]) => keepNew(seen, page, (p) => p.id);
 
 interface Post {
   id: number;

@@ -4,6 +4,7 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { lighthouseFeed } from './lighthouse';
 
 export interface BenchSection {
   name: string;
@@ -14,6 +15,7 @@ export const sections: BenchSection[] = [
   { name: 'stomp frames', run: stompFrames },
   { name: 'entry bundle size', run: entrySize },
   { name: 'launch to first feed card (Chromium)', run: launchToFirstCard },
+  { name: 'lighthouse: feed first paint (Chromium)', run: lighthouseFeed },
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },

@@ -94,3 +94,20 @@ test('a member likes and favourites a post, comments, replies and copies the sha
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(new RegExp(`/share/image/${id}$`));
 });
+
+test("the back key closes the picture preview and leaves the detail open; the next one goes back to the feed", async ({ page, server }) => {
+  await page.goto(server.url);
+  const card = page.locator('[data-route="pages/index/index"] [data-testid=feed-card]').first();
+  await card.click();
+  await expect(detail(page).getByTestId('detail-picture').first()).toBeVisible();
+  await detail(page).getByTestId('detail-picture').first().click();
+  await expect(page.getByTestId('image-preview')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId('image-preview')).toHaveCount(0);
+  await expect(detail(page)).toBeVisible();
+
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(card).toBeVisible();
+});

@@ -47,7 +47,7 @@ function scrollBody(page: Page, to: 'end' | 'up') {
 
 /** Scrolls the feed to its end until "没有更多了" shows. */
 async function scrollToEnd(page: Page) {
-  const end = feed(page).getByTestId('feed-end');
+  const end = feed(page).locator('[data-testid=list-foot][data-state=end]');
   for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
     const before = await cards(page).count();
     await scrollBody(page, 'end');
@@ -106,7 +106,7 @@ test('the home feed pages in two columns to the end, and tag and emotion filters
   await searched;
   await expect(feed(page).getByTestId('feed-search-btn')).toHaveText('✕ 清除');
   if (withWord.length === 0) {
-    await expect(feed(page).getByTestId('feed-empty')).toContainText('未找到相关图片');
+    await expect(feed(page).getByTestId('list-state')).toContainText('未找到相关图片');
   } else {
     if (withWord.length > 20) await scrollToEnd(page);
     await expect(cards(page)).toHaveCount(withWord.length);

@@ -5,7 +5,8 @@ import {
   showTabBarRedDot, hideTabBarRedDot, onNewIntent, onPushMessage, requestPermission,
 } from '@/platform';
 import { useUserStore, useMessageStore, useVersionStore } from '@/store';
-import { wsClient } from '@/utils/websocket';
+import { channel as wsClient } from '@/utils/channel';
+import { logReason } from '@/utils/errors';
 import { currentRun } from '@/utils/lifetime';
 import { checkLaunchArguments, consumePendingDeepLink } from '@/utils/deeplink';
 import { reportSessionStart } from '@/api/auth';
@@ -43,18 +44,10 @@ export interface AppInstance {
 
 function quietly(label: string, run: () => unknown): void {
   try {
-    Promise.resolve(run()).catch((err: unknown) => console.warn(label, describe(err)));
+    Promise.resolve(run()).catch((err: unknown) => console.warn(label, logReason(err)));
   } catch (err) {
-    console.warn(label, describe(err));
+    console.warn(label, logReason(err));
   }
-}
-
-/** A short reason for a log line; never a request body or a token. */
-function describe(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) return err.message;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : 'error';
 }
 
 function delay(ms: number): Promise<void> {
@@ -85,9 +78,29 @@ export function pushTarget(payload: unknown): string | null {
   return `/${normalizeRoute(address)}${query}`;
 }
 
-export function createApp(): AppInstance {
+export interface AppOptions {
+  /**
+   * The start-up requests (profile check, reports, counts, channel, version check) wait for this,
+   * in their order, so that the entry screen's own first requests go out ahead of them; at once when absent.
+   */
+  startAfter?: Promise<unknown>;
+}
+
+export function createApp(opts: AppOptions = {}): AppInstance {
   let lastSessionReport = 0;
   let reminderPending = false;
+
+  let startOpen = !opts.startAfter;
+  const waiting: (() => void)[] = [];
+  const afterFirstScreen = (step: () => void) => {
+    if (startOpen) step();
+    else waiting.push(step);
+  };
+  const openStart = () => {
+    startOpen = true;
+    for (const step of waiting.splice(0)) step();
+  };
+  opts.startAfter?.then(openStart, openStart);
 
   const app: AppInstance = {
     get isLoggedIn() {
@@ -107,7 +120,12 @@ export function createApp(): AppInstance {
       });
       // The token as the store has it ("persist_token", else the legacy key), so the launch and
       // the store agree on whether there is a session.
-      if (useUserStore().token) {
+      const hasToken = !!useUserStore().token;
+      afterFirstScreen(() => {
+        if (!hasToken) {
+          void app.checkVersionUpdate();
+          return;
+        }
         void useUserStore().checkLogin().then(() => {
           // A refused token (or no network) ended the session: nothing member-only goes out
           // without a token; listeners and reminders wait for the next sign-in.
@@ -122,20 +140,20 @@ export function createApp(): AppInstance {
           void app.registerPushDevice();
           $emit('user_logged_in');
         });
-      } else {
-        void app.checkVersionUpdate();
-      }
+      });
     },
 
     onShow() {
       checkLaunchArguments(false);
       consumePendingDeepLink();
-      if (!app.isLoggedIn) return;
-      app.reportSessionStartThrottled();
-      void app.loadUnreadCount();
-      void app.updateProfileTabDot();
-      const uid = app.userId;
-      if (uid !== null && uid !== undefined) wsClient.reconnect(uid);
+      afterFirstScreen(() => {
+        if (!app.isLoggedIn) return;
+        app.reportSessionStartThrottled();
+        void app.loadUnreadCount();
+        void app.updateProfileTabDot();
+        const uid = app.userId;
+        if (uid !== null && uid !== undefined) wsClient.reconnect(uid);
+      });
     },
 
     onHide() {
@@ -241,7 +259,7 @@ export function createApp(): AppInstance {
       try {
         await useVersionStore().checkUpdate();
       } catch (err) {
-        console.error('[App] 检查更新失败:', describe(err));
+        console.error('[App] 检查更新失败:', logReason(err));
       }
     },
 
@@ -270,7 +288,7 @@ export function createApp(): AppInstance {
           cancelText: '稍后',
         });
       } catch (err) {
-        console.error('[Reminder] 提醒失败:', describe(err));
+        console.error('[Reminder] 提醒失败:', logReason(err));
         return;
       } finally {
         // The run is over once the dialog is up (not when it is closed).
@@ -282,7 +300,7 @@ export function createApp(): AppInstance {
         if (lines.length === 1) await navigateTo({ url: lines[0].url });
         else await switchTab({ url: '/pages/profile/profile' });
       } catch (err) {
-        console.error('[Reminder] 打开页面失败:', describe(err));
+        console.error('[Reminder] 打开页面失败:', logReason(err));
       }
     },
 
@@ -293,7 +311,7 @@ export function createApp(): AppInstance {
         if (notices > 0 || requests > 0 || update) await showTabBarRedDot({ index: MINE_TAB });
         else await hideTabBarRedDot({ index: MINE_TAB });
       } catch (err) {
-        console.error('[Reminder] 更新红点失败:', describe(err));
+        console.error('[Reminder] 更新红点失败:', logReason(err));
       }
     },
   };

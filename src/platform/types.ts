@@ -2,10 +2,6 @@
 // the memory implementation in tests). Nothing outside src/platform touches window,
 // localStorage, fetch or WebSocket.
 
-import type { FeedbackView } from './ui/feedback-view';
-import type { PreviewView } from './ui/preview-view';
-import type { PickerService, PickerView } from './ui/picker-view';
-
 export type Query = Record<string, string>;
 
 export interface ToastOptions {
@@ -447,4 +443,84 @@ export interface Platform {
   images?: ImageService;
   /** the network type and its changes; absent where the platform cannot tell */
   netInfo?: NetworkInfoService;
+}
+
+// The feedback and preview state the shell draws (made by ui/feedback-view and ui/preview-view).
+
+export interface ToastView {
+  id: number;
+  /** as the caller gave them */
+  options: ToastOptions;
+  title: string;
+  icon: 'none' | 'success' | 'error' | 'loading';
+  mask: boolean;
+}
+
+export interface ModalView {
+  id: number;
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  editable: boolean;
+  placeholderText: string;
+  /** text of the field while editable */
+  input: string;
+  options: ModalOptions;
+  answer(confirm: boolean, content?: string): void;
+}
+
+export interface SheetView {
+  id: number;
+  options: ActionSheetOptions;
+  tap(index: number): void;
+  cancel(): void;
+}
+
+export interface FeedbackView {
+  toast: ToastView | null;
+  modals: ModalView[];
+  sheets: SheetView[];
+  loading: { title?: string; mask?: boolean } | null;
+}
+
+export interface PreviewState {
+  id: number;
+  urls: string[];
+  /** the picture shown */
+  index: number;
+}
+
+export interface PreviewView {
+  current: PreviewState | null;
+  /** show another picture of the open preview */
+  show(index: number): void;
+  close(): void;
+}
+
+// The pickers the shell draws (made by ui/picker-view).
+
+export type PickerRequest =
+  | { kind: 'date'; title: string; value: string }
+  | { kind: 'time'; title: string; value: string }
+  | { kind: 'one'; title: string; items: string[]; value: number };
+
+export interface OpenPicker {
+  id: number;
+  request: PickerRequest;
+  /** the field's text while a date or time picker is open */
+  input: string;
+  /** a date or time text, an item index, or null for a cancel */
+  answer(value: string | number | null): void;
+}
+
+export interface PickerView {
+  open: OpenPicker[];
+}
+
+export interface PickerService {
+  pickDate(opts: PickDateOptions): Promise<string | null>;
+  pickTime(opts: PickTimeOptions): Promise<string | null>;
+  pickOne(opts: PickOneOptions): Promise<number | null>;
 }

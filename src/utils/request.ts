@@ -4,9 +4,8 @@ import {
   httpRequest, uploadFile as platformUpload, showToast, reLaunch, getStorageSync,
 } from '@/platform';
 import { BASE_URL } from '@/config';
-import { useUserStore } from '@/store';
 import { getToken } from './storage';
-import { wsClient } from './websocket';
+import { channel as wsClient } from './channel';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -68,6 +67,16 @@ function refusalText(body: unknown, fallback: string): string {
 }
 
 /**
+ * How the member's session is forgotten on a refused token. The user store hands it in when it
+ * loads: the store's own requests come through here, so this module cannot import the store.
+ */
+let forgetSession: () => void = () => {};
+
+export function setSessionForgetter(forget: () => void): void {
+  forgetSession = forget;
+}
+
+/**
  * The server refused the token the request went out with: the session is over, once. The store
  * and storage forget it and the channel stops (the chat caches stay; a different member signing
  * in next clears them). A refusal of a token that is no longer the stored one belongs to a session
@@ -76,7 +85,7 @@ function refusalText(body: unknown, fallback: string): string {
 function endSession(sentToken: string): void {
   if (sentToken && sentToken !== currentToken()) return;
   try {
-    useUserStore().LOGOUT();
+    forgetSession();
     wsClient.disconnect();
   } catch (err) {
     console.error('[request] 结束会话失败:', (err as Error)?.name ?? 'error');

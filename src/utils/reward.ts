@@ -27,8 +27,28 @@ export function showRewardToast(amount: number): void {
   showToast({ title: `${ACTION_LABEL.upload}+${amount}虚拟币!`, icon: 'none', duration: REWARD_TOAST_MS });
 }
 
+/**
+ * What the publish itself says about its reward. The statistics are read after the publish, so
+ * they alone cannot tell the upload that earned the day's last reward from one that earned none.
+ */
+export interface PublishReward {
+  /** the publish answer's `rewarded` */
+  rewarded?: boolean;
+  /** `uploadRemaining` read before the publish */
+  remainingBefore?: number;
+}
+
+function earned(publish: PublishReward, remainingAfter: number): boolean {
+  if (typeof publish.rewarded === 'boolean') return publish.rewarded;
+  if (typeof publish.remainingBefore === 'number') return publish.remainingBefore > 0;
+  return remainingAfter > 0;
+}
+
 /** Shows the reward notices for a publish; the statistics, or null when they could not be read. */
-export async function checkAndShowRewardProgress(kind: RewardKind = 'upload'): Promise<DailyRewardStats | null> {
+export async function checkAndShowRewardProgress(
+  kind: RewardKind = 'upload',
+  publish: PublishReward = {},
+): Promise<DailyRewardStats | null> {
   let stats: DailyRewardStats;
   try {
     stats = (await getTodayRewardStats()) ?? {};
@@ -38,15 +58,18 @@ export async function checkAndShowRewardProgress(kind: RewardKind = 'upload'): P
   }
   if (kind !== 'upload') return stats;
   const remaining = Number(stats.uploadRemaining) || 0;
-  if (remaining > 0) {
-    showRewardToast(UPLOAD_REWARD);
-    if (remaining <= HINT_FROM) {
-      setTimeout(() => {
-        showToast({ title: `今日还可获得${remaining}次上传奖励`, icon: 'none', duration: HINT_TOAST_MS });
-      }, REWARD_TOAST_MS);
-    }
-  } else {
-    showToast({ title: '今日上传奖励已达上限', icon: 'none', duration: HINT_TOAST_MS });
+  const limitReached = () => showToast({ title: '今日上传奖励已达上限', icon: 'none', duration: HINT_TOAST_MS });
+  if (!earned(publish, remaining)) {
+    limitReached();
+    return stats;
+  }
+  showRewardToast(UPLOAD_REWARD);
+  if (remaining <= HINT_FROM) {
+    // after the coin toast has had its time; the last reward of the day is followed by the limit
+    setTimeout(() => {
+      if (remaining > 0) showToast({ title: `今日还可获得${remaining}次上传奖励`, icon: 'none', duration: HINT_TOAST_MS });
+      else limitReached();
+    }, REWARD_TOAST_MS);
   }
   return stats;
 }

@@ -101,6 +101,35 @@ describe('password sign-in', () => {
     }
   });
 
+  it('leaving the screen within the 800 ms drops the switch home, and the sign-in is still announced once', async () => {
+    const app = await renderApp({
+      screens,
+      beforeStart(control) {
+        serveJson(control, { 'POST /auth/login': ok({ token: 'tok-1', user: demo }), 'GET /groups': ok([]) });
+      },
+    });
+    const { navigateTo } = await import('@/platform');
+    await navigateTo({ url: '/pages/user/home?userId=2' });
+    await navigateTo({ url: '/pages/login/login' });
+    await app.flush();
+    const seen: string[] = [];
+    const onLoggedIn = () => seen.push(getCurrentPages().at(-1)!.route);
+    $on('user_logged_in', onLoggedIn);
+    try {
+      await fill(app, 'demo', 'demo1234');
+      await app.tap('[data-testid=login-submit]');
+      await app.tap('[data-testid=login-back]');
+      expect(app.route()).toBe('pages/user/home');
+      expect(seen).toEqual(['pages/user/home']);
+      await app.advance(800);
+      // the late step would have pulled the member off the screen they went back to
+      expect(app.route()).toBe('pages/user/home');
+      expect(seen).toHaveLength(1);
+    } finally {
+      $off('user_logged_in', onLoggedIn);
+    }
+  });
+
   it('a refused sign-in shows the server message twice, keeps the fields and stores nothing', async () => {
     const app = await openLogin({}, { 'POST /auth/login': { code: 400, message: '用户名或密码错误', data: null } });
     await app.tap('[data-testid=login-remember]');

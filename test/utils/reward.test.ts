@@ -57,4 +57,21 @@ describe('reward notices after an upload', () => {
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
+
+  it.each([
+    ['the day\'s last reward (answer says rewarded)', { rewarded: true }, 0,
+      [['上传照片+10虚拟币!', 2500], ['今日上传奖励已达上限', 2000]]],
+    ['the day\'s last reward (one left before)', { remainingBefore: 1 }, 0,
+      [['上传照片+10虚拟币!', 2500], ['今日上传奖励已达上限', 2000]]],
+    ['a rewarded upload with 2 left after it', { rewarded: true }, 2,
+      [['上传照片+10虚拟币!', 2500], ['今日还可获得2次上传奖励', 2000]]],
+    ['an upload past the limit', { rewarded: false }, 0, [['今日上传奖励已达上限', 2000]]],
+    ['an upload past the limit (none left before)', { remainingBefore: 0 }, 0, [['今日上传奖励已达上限', 2000]]],
+  ])('announces what the publish earned: %s', async (_label, publish, after, toasts) => {
+    serveStats({ uploadRemaining: after });
+    await checkAndShowRewardProgress('upload', publish);
+    expect(shown()).toEqual(toasts.slice(0, 1));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(shown()).toEqual(toasts);
+  });
 });

@@ -37,7 +37,7 @@ export interface BrokerOptions {
  */
 export class Broker {
   private sessions = new Set<Session>();
-  private wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, perMessageDeflate: false }); // clients send only small control frames; frames go uncompressed
   private pingTimer: NodeJS.Timeout;
   private seq = 0;
   private detach: (() => void) | null = null;

@@ -1,42 +1,51 @@
 // The AI parts of the comment input: the model for image comments, "@AI " questions answered
 // as replies, and the ✨ suggestion that fills the input for the kind shown.
+import { ref, type Ref } from 'vue';
 import { showToast, showLoading, hideLoading, showActionSheet } from '@/platform';
 import { analyzeImage, getAiModels, getAiSetting, updateAiSetting } from '@/api/ai';
 import { addComment, getAiCommentReply } from '@/api/comment';
-import type { CommentRecord } from './records';
-import { aiQuestion, aiSceneOf, genClientMsgId, replaceTrailingMention, suggestionText, AI_PREFIX } from './logic';
-import { errorMessage, isCancel } from './errors';
-import { getImageUrl, sameId, type DetailState, type Session, type ShownComment } from './state';
+import type { AiModel, CommentRecord, ImageRecord } from './records';
+import { aiQuestion, aiSceneOf, genClientMsgId, suggestionText, AI_PREFIX } from './logic';
+import { isCancel, logReason } from '@/utils/errors';
+import { getImageUrl, type Session, type ShownComment } from './shared';
+import type { CommentInput } from './useComments';
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ title, icon });
 
 export const DEFAULT_PROVIDER = 'openai';
 
-export function useAi(state: DetailState, session: Session, deps: { loadComments: () => Promise<void> }) {
+/** The post the AI looks at, as the post's composable holds it. */
+export interface AskedPost {
+  imageId: Readonly<Ref<string | number | null>>;
+  image: Readonly<Ref<ImageRecord | null>>;
+}
+
+export function useAi(session: Session, post: AskedPost, input: CommentInput, deps: { loadComments: () => Promise<void> }) {
+  const aiModels = ref<AiModel[]>([]);
+  const currentProvider = ref('');
+  const currentModelName = ref('');
+  const aiReplying = ref(false);
+  const aiGenerating = ref(false);
+
   function applyProvider(provider: string) {
-    state.currentProvider = provider;
-    state.currentModelName = state.aiModels.find((m) => m.provider === provider)?.displayName || provider;
+    currentProvider.value = provider;
+    currentModelName.value = aiModels.value.find((m) => m.provider === provider)?.displayName || provider;
   }
 
+  // The model list and the setting are public reads: a visitor gets the list and the default choice.
   async function loadAiModelSetting(): Promise<void> {
-    // The setting is the member's own; asking for it signed out would end at the sign-in screen.
-    if (!session.isLoggedIn.value) return;
     try {
       const models = await getAiModels();
-      state.aiModels = Array.isArray(models) ? models : [];
+      aiModels.value = Array.isArray(models) ? models : [];
       const setting = await getAiSetting();
       applyProvider(setting?.imageProvider || setting?.globalProvider || DEFAULT_PROVIDER);
     } catch (err) {
-      console.warn('[detail] 加载 AI 模型设置失败', errorMessage(err, ''));
+      console.warn('[detail] 加载 AI 模型设置失败', logReason(err));
     }
   }
 
   async function changeAiModel() {
-    if (!session.isLoggedIn.value) {
-      toast('请先登录');
-      return;
-    }
-    const models = state.aiModels;
+    const models = aiModels.value;
     if (!models.length) {
       toast('加载模型列表中...');
       void loadAiModelSetting();
@@ -45,7 +54,7 @@ export function useAi(state: DetailState, session: Session, deps: { loadComments
     let tapIndex: number;
     try {
       ({ tapIndex } = await showActionSheet({
-        itemList: models.map((m) => (m.provider === state.currentProvider ? '✅ ' : '') + m.displayName),
+        itemList: models.map((m) => (m.provider === currentProvider.value ? '✅ ' : '') + m.displayName),
       }));
     } catch (err) {
       if (!isCancel(err)) console.warn('[detail] 模型菜单失败', err);
@@ -53,12 +62,17 @@ export function useAi(state: DetailState, session: Session, deps: { loadComments
     }
     const model = models[tapIndex];
     if (!model) return;
-    state.currentProvider = model.provider;
-    state.currentModelName = model.displayName;
+    currentProvider.value = model.provider;
+    currentModelName.value = model.displayName;
+    // a visitor has no setting to save: the choice holds on this screen
+    if (!session.isLoggedIn.value) {
+      toast(`已切换为 ${model.displayName}`, 'success');
+      return;
+    }
     try {
       await updateAiSetting({ imageProvider: model.provider });
     } catch (err) {
-      console.warn('[detail] 保存 AI 模型失败', errorMessage(err, ''));
+      console.warn('[detail] 保存 AI 模型失败', logReason(err));
       // The choice still holds on this screen, but it was not saved: say so instead of claiming success.
       toast(`保存失败，本次暂用 ${model.displayName}`);
       return;
@@ -67,11 +81,7 @@ export function useAi(state: DetailState, session: Session, deps: { loadComments
   }
 
   function selectAiMention() {
-    state.newComment = replaceTrailingMention(state.newComment, state.mentionSearchKey, AI_PREFIX);
-    state.showMentionList = false;
-    state.isAtAi = true;
-    state.placeholder = `输入问题，${state.currentModelName || 'AI'} 将结合图片内容回复...`;
-    state.inputFocus = true;
+    input.takeAiMention(`输入问题，${currentModelName.value || 'AI'} 将结合图片内容回复...`);
   }
 
   function pendingAiReply(): ShownComment {
@@ -89,30 +99,20 @@ export function useAi(state: DetailState, session: Session, deps: { loadComments
     };
   }
 
-  function attachPending(postedId: unknown, pending: ShownComment): boolean {
-    const top = state.comments.find((c) => sameId(c.id, postedId));
-    if (!top) return false;
-    if (!Array.isArray(top.replies)) top.replies = [];
-    top.replies.push(pending);
-    return true;
-  }
-
   async function handleAiReply(): Promise<void> {
-    if (state.aiReplying) return;
-    state.aiReplying = true;
-    const question = aiQuestion(state.newComment);
+    if (aiReplying.value) return;
+    aiReplying.value = true;
+    const question = aiQuestion(input.text.value);
     if (!question) {
       toast('请输入问题');
-      state.aiReplying = false;
+      aiReplying.value = false;
       return;
     }
-    state.newComment = '';
-    state.isAtAi = false;
-    state.placeholder = '发表评论...';
+    input.takeQuestion();
     // The post, kind and model of the question are those of the tap.
-    const imageId = state.imageId;
-    const type = state.currentTab;
-    const provider = state.currentProvider;
+    const imageId = post.imageId.value;
+    const type = input.currentTab.value;
+    const provider = currentProvider.value;
 
     let postedId: unknown;
     try {
@@ -125,14 +125,16 @@ export function useAi(state: DetailState, session: Session, deps: { loadComments
       })) as (Partial<CommentRecord> & { data?: { id?: unknown } }) | null | undefined;
       postedId = answer?.id ?? answer?.data?.id;
       const pending = pendingAiReply();
-      if (!attachPending(postedId, pending)) {
+      if (!input.attachReply(postedId, pending)) {
         await deps.loadComments();
-        attachPending(postedId, pending);
+        input.attachReply(postedId, pending);
       }
     } catch (err) {
-      console.warn('[detail] AI 提问发送失败', errorMessage(err, ''));
+      console.warn('[detail] AI 提问发送失败', logReason(err));
       toast('发送失败');
-      state.aiReplying = false;
+      // the question is the member's: give it back to ask again
+      if (postedId === undefined) input.restore(AI_PREFIX + question);
+      aiReplying.value = false;
       return;
     }
 
@@ -143,53 +145,59 @@ export function useAi(state: DetailState, session: Session, deps: { loadComments
           toast('AI 已回复', 'success');
         },
         async (err: unknown) => {
-          console.warn('[detail] AI 回复失败', errorMessage(err, ''));
+          console.warn('[detail] AI 回复失败', logReason(err));
           await deps.loadComments();
           toast('AI 回复失败，请重试');
         },
       )
       .finally(() => {
-        state.aiReplying = false;
+        aiReplying.value = false;
       });
   }
 
   async function getAiSuggestion() {
-    const post = state.image;
-    if (!post) {
+    const shown = post.image.value;
+    if (!shown) {
       toast('图片加载中');
       return;
     }
-    if (state.aiGenerating) return;
-    state.aiGenerating = true;
+    if (aiGenerating.value) return;
+    aiGenerating.value = true;
     showLoading({ title: 'AI 分析中...' });
-    const scene = aiSceneOf(state.currentTab);
+    const scene = aiSceneOf(input.currentTab.value);
     let text: string | null = null;
     try {
       const answer = await analyzeImage(
-        getImageUrl(post.thumbnailUrl || post.originalUrl),
+        getImageUrl(shown.thumbnailUrl || shown.originalUrl),
         scene,
-        state.newComment.trim(),
-        state.currentProvider,
+        input.text.value.trim(),
+        currentProvider.value,
       );
       text = suggestionText(scene, answer);
     } catch (err) {
-      console.warn('[detail] AI 分析失败', errorMessage(err, ''));
+      console.warn('[detail] AI 分析失败', logReason(err));
     } finally {
       hideLoading();
-      state.aiGenerating = false;
+      aiGenerating.value = false;
     }
     if (text === null) {
       toast('AI 生成失败，请稍后重试');
       return;
     }
-    state.newComment = text;
+    // an empty answer leaves the member's prompt in the field
     if (text) {
+      input.fill(text);
       toast('AI 生成成功', 'success');
-      state.inputFocus = true;
     } else {
       toast('AI 未返回内容');
     }
   }
 
-  return { loadAiModelSetting, changeAiModel, selectAiMention, handleAiReply, getAiSuggestion };
+  return {
+    aiModels,
+    currentProvider,
+    currentModelName,
+    aiReplying,
+    aiGenerating,
+    loadAiModelSetting, changeAiModel, selectAiMention, handleAiReply, getAiSuggestion };
 }

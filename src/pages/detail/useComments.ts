@@ -1,78 +1,133 @@
 // The comment section and its input bar: the three kinds, replies, likes, editing, adoption,
 // sending with a pending entry and a picture, and mentions of friends.
-import { computed } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { showToast, showModal, chooseImage } from '@/platform';
 import { getImageDetail, updateImage, uploadFileOnly } from '@/api/image';
 import {
   getComments, addComment, updateComment, deleteComment, toggleCommentLike,
 } from '@/api/comment';
 import { getFriends } from '@/api/friend';
+import type { ScreenTimers } from '@/composables/useScreenTimers';
 import {
   countCommentNodes, filterFriends, genClientMsgId, replaceTrailingMention, trailingMentionKey, withReplyPrefix,
   AI_PREFIX, type MentionFriend,
 } from './logic';
-import { errorMessage, isCancel } from './errors';
-import {
-  kindOf, isPendingComment, sameId, type DetailState, type ReplyTarget, type Session, type ShownComment,
-} from './state';
+import { errorMessage, isCancel, logReason } from '@/utils/errors';
+import type { ImageRecord } from './records';
+import { kindOf, isPendingComment, sameId, type ReplyTarget, type Session, type ShownComment } from './shared';
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ title, icon });
 
 /** The mention list stays a moment after the field loses focus, so a tap on an entry still lands. */
 export const MENTION_CLOSE_DELAY = 200;
 
+/** One plain comment on its way, with what the member typed for giving it back on a failure. */
+interface Sending {
+  imageId: string | number | null;
+  type: number;
+  parentId: number | string | null;
+  content: string;
+  picture: string;
+  clientMsgId: string;
+  typed: string;
+  target: ReplyTarget | null;
+}
+
 export interface CommentsDeps {
   /** the AI question of the input (handled with the AI parts) */
   askAi: () => Promise<void>;
 }
 
-export function useComments(state: DetailState, session: Session, deps: CommentsDeps) {
-  const currentKind = computed(() => kindOf(state.currentTab));
+/** The post the comments belong to, as the post's composable holds it. */
+export interface CommentedPost {
+  imageId: Readonly<Ref<string | number | null>>;
+  replaceImage(record: ImageRecord): void;
+}
+
+/** What the AI parts may do with the input; the field itself stays this composable's. */
+export interface CommentInput {
+  currentTab: Readonly<Ref<number>>;
+  text: Readonly<Ref<string>>;
+  /** the AI entry of the mention list was chosen */
+  takeAiMention(placeholder: string): void;
+  /** the question has been taken out of the field to be posted */
+  takeQuestion(): void;
+  /** puts back text whose sending failed, unless the member has typed something new */
+  restore(text: string): void;
+  /** a suggestion fills the field */
+  fill(text: string): void;
+  /** shows a reply under the top-level comment with that id; false when it is not listed */
+  attachReply(parentId: unknown, reply: ShownComment): boolean;
+}
+
+const DEFAULT_TAB = 2;
+
+/**
+ * `timers`: the screen's delayed steps (only the mention list's closing uses them, so clearing all
+ * of them cancels that one).
+ */
+export function useComments(session: Session, post: CommentedPost, deps: CommentsDeps, timers: ScreenTimers) {
+  const currentTab = ref(DEFAULT_TAB);
+  const comments = ref<ShownComment[]>([]);
+  const commentCounts = ref<[number, number, number]>([0, 0, 0]);
+  const newComment = ref('');
+  const placeholder = ref<string>(kindOf(DEFAULT_TAB).placeholder);
+  const inputFocus = ref(false);
+  const replyTarget = ref<ReplyTarget | null>(null);
+  const editingTarget = ref<ShownComment | null>(null);
+  const commentImagePath = ref('');
+  const isSubmitting = ref(false);
+  const showMentionList = ref(false);
+  const mentionSearchKey = ref('');
+  const friendList = ref<MentionFriend[]>([]);
+  const filteredFriends = ref<MentionFriend[]>([]);
+  const isAtAi = ref(false);
+
+  const currentKind = computed(() => kindOf(currentTab.value));
   const currentTabName = computed(() => currentKind.value.title);
-  const currentTotalCount = computed(() => countCommentNodes(state.comments));
+  const currentTotalCount = computed(() => countCommentNodes(comments.value));
 
   let listSeq = 0;
   let countSeq = 0;
   let friendsLoaded = false;
   let friendsLoading: Promise<void> | null = null;
-  let blurTimer: ReturnType<typeof setTimeout> | undefined;
 
   function isMine(c: { userId?: unknown }): boolean {
     return !!session.userInfo.value && sameId(c.userId, session.userInfo.value.id);
   }
 
   function switchTab(type: number) {
-    if (state.editingTarget) cancelEdit();
-    state.currentTab = type;
-    state.placeholder = kindOf(type).placeholder;
+    if (editingTarget.value) cancelEdit();
+    currentTab.value = type;
+    placeholder.value = kindOf(type).placeholder;
     void loadComments();
   }
 
   async function loadComments(): Promise<void> {
-    const id = state.imageId;
+    const id = post.imageId.value;
     if (id === null) return;
-    const type = state.currentTab;
+    const type = currentTab.value;
     const seq = ++listSeq;
     try {
       const list = await getComments(id, type);
       if (seq !== listSeq) return;
-      state.comments = Array.isArray(list) ? list : [];
+      comments.value = Array.isArray(list) ? list : [];
       void loadCommentCounts();
     } catch (err) {
-      console.warn('[detail] 加载评论失败', errorMessage(err, ''));
+      console.warn('[detail] 加载评论失败', logReason(err));
     }
   }
 
   async function loadCommentCounts(): Promise<void> {
-    const id = state.imageId;
+    const id = post.imageId.value;
     if (id === null) return;
     const seq = ++countSeq;
     try {
       const lists = await Promise.all([getComments(id, 0), getComments(id, 1), getComments(id, 2)]);
-      if (seq !== countSeq || id !== state.imageId) return;
-      state.commentCounts = [countCommentNodes(lists[0]), countCommentNodes(lists[1]), countCommentNodes(lists[2])];
+      if (seq !== countSeq || id !== post.imageId.value) return;
+      commentCounts.value = [countCommentNodes(lists[0]), countCommentNodes(lists[1]), countCommentNodes(lists[2])];
     } catch (err) {
-      console.warn('[detail] 加载评论数失败', errorMessage(err, ''));
+      console.warn('[detail] 加载评论数失败', logReason(err));
     }
   }
 
@@ -83,10 +138,10 @@ export function useComments(state: DetailState, session: Session, deps: Comments
     }
     // the server has no id for it yet
     if (isPendingComment(comment)) return;
-    state.editingTarget = null;
-    state.replyTarget = { id: comment.id, user: comment.username ?? '', isSubReply: topLevelId !== undefined };
-    state.placeholder = `回复 @${comment.username ?? ''}`;
-    state.inputFocus = true;
+    editingTarget.value = null;
+    replyTarget.value = { id: comment.id, user: comment.username ?? '', isSubReply: topLevelId !== undefined };
+    placeholder.value = `回复 @${comment.username ?? ''}`;
+    inputFocus.value = true;
   }
 
   function onEdit(comment: ShownComment) {
@@ -95,25 +150,25 @@ export function useComments(state: DetailState, session: Session, deps: Comments
       return;
     }
     if (isPendingComment(comment)) return;
-    state.replyTarget = null;
-    state.editingTarget = comment;
-    state.newComment = comment.content ?? '';
-    state.placeholder = '修改后点"保存"...';
-    state.inputFocus = true;
+    replyTarget.value = null;
+    editingTarget.value = comment;
+    newComment.value = comment.content ?? '';
+    placeholder.value = '修改后点"保存"...';
+    inputFocus.value = true;
   }
 
   function cancelEdit() {
-    state.editingTarget = null;
-    state.newComment = '';
-    state.placeholder = currentKind.value.placeholder;
+    editingTarget.value = null;
+    newComment.value = '';
+    placeholder.value = currentKind.value.placeholder;
   }
 
   /** Another post is shown: a comment answered or edited belongs to the one left behind. */
   function forgetTargets() {
-    if (state.editingTarget) cancelEdit();
-    if (state.replyTarget) {
-      state.replyTarget = null;
-      state.placeholder = currentKind.value.placeholder;
+    if (editingTarget.value) cancelEdit();
+    if (replyTarget.value) {
+      replyTarget.value = null;
+      placeholder.value = currentKind.value.placeholder;
     }
   }
 
@@ -138,16 +193,16 @@ export function useComments(state: DetailState, session: Session, deps: Comments
 
   /** The top-level comment a reply to `parentId` is shown under, if it is in the list. */
   function threadOf(parentId: number | string): ShownComment | undefined {
-    const top = state.comments.find((c) => sameId(c.id, parentId));
+    const top = comments.value.find((c) => sameId(c.id, parentId));
     if (top) return top;
     const holds = (list: unknown): boolean =>
       Array.isArray(list) && list.some((r: ShownComment) => sameId(r.id, parentId) || holds(r.replies));
-    return state.comments.find((c) => holds(c.replies));
+    return comments.value.find((c) => holds(c.replies));
   }
 
   function showPending(pending: ShownComment, parentId: number | string | null) {
     if (parentId === null) {
-      state.comments.unshift(pending);
+      comments.value.unshift(pending);
       return;
     }
     const thread = threadOf(parentId);
@@ -157,54 +212,54 @@ export function useComments(state: DetailState, session: Session, deps: Comments
   }
 
   async function handleAddComment(): Promise<void> {
-    if (state.isSubmitting) return;
-    if (state.editingTarget) {
-      if (!state.newComment.trim()) {
+    if (isSubmitting.value) return;
+    if (editingTarget.value) {
+      if (!newComment.value.trim()) {
         toast('内容不能为空');
         return;
       }
-      state.isSubmitting = true;
+      isSubmitting.value = true;
       await handleUpdateComment();
       return;
     }
-    const trimmed = state.newComment.trim();
-    const picture = state.commentImagePath;
+    const trimmed = newComment.value.trim();
+    const picture = commentImagePath.value;
     if (!trimmed && !picture) return;
-    state.isSubmitting = true;
-    if (state.isAtAi || trimmed.startsWith(AI_PREFIX)) {
+    // as reply, like and edit do: a send without a member would end at the sign-in screen, text lost
+    if (!session.isLoggedIn.value) {
+      toast('请先登录');
+      return;
+    }
+    isSubmitting.value = true;
+    if (isAtAi.value || trimmed.startsWith(AI_PREFIX)) {
       try {
         await deps.askAi();
       } finally {
-        state.isSubmitting = false;
+        isSubmitting.value = false;
       }
       return;
     }
     // What the member answered, where and in which kind is fixed at the tap, not after the upload.
-    const target: ReplyTarget | null = state.replyTarget;
-    const send = {
-      imageId: state.imageId,
-      type: state.currentTab,
+    const target: ReplyTarget | null = replyTarget.value;
+    const send: Sending = {
+      imageId: post.imageId.value,
+      type: currentTab.value,
       parentId: target ? target.id : null,
-      content: withReplyPrefix(state.newComment, target),
+      content: withReplyPrefix(newComment.value, target),
       picture,
       clientMsgId: genClientMsgId(),
+      typed: newComment.value,
+      target,
     };
     showPending(pendingComment(send.content, picture), send.parentId);
-    state.newComment = '';
-    state.commentImagePath = '';
-    state.replyTarget = null;
-    state.placeholder = '发表评论...';
+    newComment.value = '';
+    commentImagePath.value = '';
+    replyTarget.value = null;
+    placeholder.value = '发表评论...';
     void backgroundSend(send);
   }
 
-  async function backgroundSend(send: {
-    imageId: string | number | null;
-    type: number;
-    parentId: number | string | null;
-    content: string;
-    picture: string;
-    clientMsgId: string;
-  }): Promise<void> {
+  async function backgroundSend(send: Sending): Promise<void> {
     try {
       let imageUrl = '';
       let imageOriginalUrl = '';
@@ -224,17 +279,31 @@ export function useComments(state: DetailState, session: Session, deps: Comments
       });
       await loadComments();
     } catch (err) {
-      console.warn('[detail] 评论发送失败', errorMessage(err, ''));
+      console.warn('[detail] 评论发送失败', logReason(err));
       toast('评论发送失败');
+      keepUnsent(send);
       await loadComments();
     } finally {
-      state.isSubmitting = false;
+      isSubmitting.value = false;
     }
   }
 
+  /** A failed send gives back what was typed and attached, where the member has not moved on. */
+  function keepUnsent(send: Sending) {
+    if (!sameId(send.imageId, post.imageId.value)) return;
+    if (!newComment.value && !editingTarget.value) {
+      newComment.value = send.typed;
+      if (!replyTarget.value && send.target) {
+        replyTarget.value = send.target;
+        placeholder.value = `回复 @${send.target.user}`;
+      }
+    }
+    if (!commentImagePath.value && send.picture) commentImagePath.value = send.picture;
+  }
+
   async function handleUpdateComment(): Promise<void> {
-    const target = state.editingTarget;
-    const text = state.newComment.trim();
+    const target = editingTarget.value;
+    const text = newComment.value.trim();
     try {
       if (!target) return;
       await updateComment(target.id, text);
@@ -244,7 +313,7 @@ export function useComments(state: DetailState, session: Session, deps: Comments
     } catch (err) {
       toast(errorMessage(err, '修改失败'));
     } finally {
-      state.isSubmitting = false;
+      isSubmitting.value = false;
     }
   }
 
@@ -271,7 +340,7 @@ export function useComments(state: DetailState, session: Session, deps: Comments
     try {
       await toggleCommentLike(comment.id);
     } catch (err) {
-      console.warn('[detail] 评论点赞失败', errorMessage(err, ''));
+      console.warn('[detail] 评论点赞失败', logReason(err));
       return;
     }
     const liked = !comment.isLiked;
@@ -280,22 +349,19 @@ export function useComments(state: DetailState, session: Session, deps: Comments
   }
 
   async function handleAdopt(comment: ShownComment) {
-    if (isPendingComment(comment) || state.imageId === null) return;
-    const kind = state.currentTab;
+    if (isPendingComment(comment) || post.imageId.value === null) return;
+    const kind = currentTab.value;
     const word = kind === 1 ? '标题' : '配文';
     const { confirm } = await showModal({
       title: '采纳建议',
       content: `确定要采纳这个${word}吗？采纳后将自动更新图片${word}。`,
     });
     if (!confirm) return;
-    const imageId = state.imageId;
+    const imageId = post.imageId.value;
     try {
       await updateImage(imageId, kind === 1 ? { title: comment.content } : { description: comment.content });
-      const post = await getImageDetail(imageId);
-      if (sameId(imageId, state.imageId)) {
-        state.image = post;
-        state.currentImageIndex = 0;
-      }
+      const record = await getImageDetail(imageId);
+      if (sameId(imageId, post.imageId.value)) post.replaceImage(record);
       toast('已采纳更新', 'success');
     } catch {
       toast('采纳失败');
@@ -305,14 +371,14 @@ export function useComments(state: DetailState, session: Session, deps: Comments
   async function chooseCommentImage() {
     try {
       const { tempFilePaths } = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] });
-      if (tempFilePaths[0]) state.commentImagePath = tempFilePaths[0];
+      if (tempFilePaths[0]) commentImagePath.value = tempFilePaths[0];
     } catch (err) {
       if (!isCancel(err)) console.warn('[detail] 选择图片失败', err);
     }
   }
 
   function removeCommentImage() {
-    state.commentImagePath = '';
+    commentImagePath.value = '';
   }
 
   // Mentions
@@ -323,10 +389,10 @@ export function useComments(state: DetailState, session: Session, deps: Comments
     if (!friendsLoading) {
       friendsLoading = getFriends()
         .then((list) => {
-          state.friendList = Array.isArray(list) ? list : [];
+          friendList.value = Array.isArray(list) ? list : [];
           friendsLoaded = true;
         })
-        .catch((err) => console.warn('[detail] 加载好友失败', errorMessage(err, '')))
+        .catch((err) => console.warn('[detail] 加载好友失败', logReason(err)))
         .finally(() => {
           friendsLoading = null;
         });
@@ -335,31 +401,37 @@ export function useComments(state: DetailState, session: Session, deps: Comments
   }
 
   function refilter() {
-    state.filteredFriends = filterFriends(state.friendList, state.mentionSearchKey);
+    filteredFriends.value = filterFriends(friendList.value, mentionSearchKey.value);
+  }
+
+  /** The member typed in the field. */
+  function onInput(text: string) {
+    newComment.value = text;
+    onCommentInput();
   }
 
   function onCommentInput() {
-    const key = trailingMentionKey(state.newComment);
+    const key = trailingMentionKey(newComment.value);
     if (key === null) {
-      state.showMentionList = false;
+      showMentionList.value = false;
       return;
     }
-    state.mentionSearchKey = key;
+    mentionSearchKey.value = key;
     refilter();
-    state.showMentionList = true;
+    showMentionList.value = true;
     if (!friendsLoaded) void loadFriendList().then(refilter);
   }
 
   function selectMention(friend: MentionFriend) {
-    state.newComment = replaceTrailingMention(state.newComment, state.mentionSearchKey, `@${friend.friendUsername ?? ''} `);
-    state.showMentionList = false;
-    state.isAtAi = false;
-    state.inputFocus = true;
+    newComment.value = replaceTrailingMention(newComment.value, mentionSearchKey.value, `@${friend.friendUsername ?? ''} `);
+    showMentionList.value = false;
+    isAtAi.value = false;
+    inputFocus.value = true;
   }
 
   async function selectMentionAll() {
-    state.showMentionList = false;
-    const count = state.friendList.length;
+    showMentionList.value = false;
+    const count = friendList.value.length;
     if (!count) {
       toast('你还没有好友可提醒');
       return;
@@ -370,30 +442,72 @@ export function useComments(state: DetailState, session: Session, deps: Comments
       confirmText: '确定提醒',
     });
     if (!confirm) return;
-    state.newComment = replaceTrailingMention(state.newComment, state.mentionSearchKey, '@所有人 ');
-    state.isAtAi = false;
-    state.inputFocus = true;
+    newComment.value = replaceTrailingMention(newComment.value, mentionSearchKey.value, '@所有人 ');
+    isAtAi.value = false;
+    inputFocus.value = true;
   }
 
   function onInputBlur() {
-    state.inputFocus = false;
-    if (blurTimer !== undefined) clearTimeout(blurTimer);
-    blurTimer = setTimeout(() => {
-      blurTimer = undefined;
-      state.showMentionList = false;
-    }, MENTION_CLOSE_DELAY);
+    inputFocus.value = false;
+    timers.clearAll();
+    timers.later(MENTION_CLOSE_DELAY, () => {
+      showMentionList.value = false;
+    });
   }
 
   function onInputFocus() {
-    if (blurTimer !== undefined) clearTimeout(blurTimer);
-    blurTimer = undefined;
+    timers.clearAll();
   }
 
-  function dispose() {
-    if (blurTimer !== undefined) clearTimeout(blurTimer);
-  }
+  const input: CommentInput = {
+    currentTab,
+    text: newComment,
+    takeAiMention(aiPlaceholder) {
+      newComment.value = replaceTrailingMention(newComment.value, mentionSearchKey.value, AI_PREFIX);
+      showMentionList.value = false;
+      isAtAi.value = true;
+      placeholder.value = aiPlaceholder;
+      inputFocus.value = true;
+    },
+    takeQuestion() {
+      newComment.value = '';
+      isAtAi.value = false;
+      placeholder.value = '发表评论...';
+    },
+    restore(text) {
+      if (newComment.value || editingTarget.value) return;
+      newComment.value = text;
+    },
+    fill(text) {
+      newComment.value = text;
+      if (text) inputFocus.value = true;
+    },
+    attachReply(parentId, reply) {
+      const top = comments.value.find((c) => sameId(c.id, parentId));
+      if (!top) return false;
+      if (!Array.isArray(top.replies)) top.replies = [];
+      top.replies.push(reply);
+      return true;
+    },
+  };
 
   return {
+    currentTab,
+    comments,
+    commentCounts,
+    newComment,
+    placeholder,
+    inputFocus,
+    replyTarget,
+    editingTarget,
+    commentImagePath,
+    isSubmitting,
+    showMentionList,
+    mentionSearchKey,
+    friendList,
+    filteredFriends,
+    isAtAi,
+    input,
     currentTabName,
     currentTotalCount,
     isMine,
@@ -412,12 +526,12 @@ export function useComments(state: DetailState, session: Session, deps: Comments
     chooseCommentImage,
     removeCommentImage,
     loadFriendList,
+    onInput,
     onCommentInput,
     selectMention,
     selectMentionAll,
     onInputBlur,
     onInputFocus,
-    dispose,
     showPending,
     threadOf,
   };

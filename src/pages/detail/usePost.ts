@@ -1,5 +1,5 @@
 // The post shown: loading it, moving to a neighbour, and the actions on it.
-import { computed } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import {
   showToast, showLoading, hideLoading, showActionSheet, showModal, navigateTo, switchTab as openTab,
   setStorageSync, previewImage, getSystemInfoSync,
@@ -13,9 +13,10 @@ import { blockUser } from '@/api/block';
 import { getFriendshipStatus, sendFriendRequest } from '@/api/friend';
 import { openShareSheet } from '@/utils/share';
 import type { ImageRecord } from './records';
-import { displayedDescription, postImages, swipeStep, swiperHeight as heightOf, toNumber } from './logic';
-import { errorMessage, isCancel } from './errors';
-import { getImageUrl, sameId, type DetailState, type Session } from './state';
+import { DESCRIPTION_MAX_LENGTH, displayedDescription, postImages, swipeListFromQuery, swipeStep, swiperHeight as heightOf } from './logic';
+import { markAfterToggle } from '@/utils/marks';
+import { errorMessage, isCancel, logReason } from '@/utils/errors';
+import { getImageUrl, sameId, type FriendshipStatus, type Session } from './shared';
 
 export const REPORT_REASONS = [
   { label: '垃圾广告', reason: 'spam' },
@@ -61,58 +62,84 @@ export interface PostDeps {
   leavePost: () => void;
 }
 
-export function usePost(state: DetailState, session: Session, deps: PostDeps) {
+export function usePost(session: Session, deps: PostDeps) {
+  const imageId = ref<string | number | null>(null);
+  const image = ref<ImageRecord | null>(null);
+  const loading = ref(true);
+  const imageIds = ref<number[]>([]);
+  const currentIndex = ref(0);
+  const currentImageIndex = ref(0);
+  const descriptionExpanded = ref(false);
+  const showEditModal = ref(false);
+  const editForm = reactive({ title: '', description: '' });
+  const friendStatus = ref<FriendshipStatus>('none');
+  let touchStart = { x: 0, y: 0 };
+
   const isMyImage = computed(
-    () => !!state.image && !!session.userInfo.value && sameId(state.image.userId, session.userInfo.value.id),
+    () => !!image.value && !!session.userInfo.value && sameId(image.value.userId, session.userInfo.value.id),
   );
-  const pictures = computed(() => postImages(state.image));
-  const swiperHeight = computed(() => heightOf(pictures.value, state.currentImageIndex, windowWidth()));
-  const description = computed(() => state.image?.description ?? '');
-  const shouldShowToggle = computed(() => description.value.length > state.descriptionMaxLength);
+  const pictures = computed(() => postImages(image.value));
+  const swiperHeight = computed(() => heightOf(pictures.value, currentImageIndex.value, windowWidth()));
+  const description = computed(() => image.value?.description ?? '');
+  const shouldShowToggle = computed(() => description.value.length > DESCRIPTION_MAX_LENGTH);
   const shownDescription = computed(() =>
-    state.descriptionExpanded ? description.value : displayedDescription(description.value, state.descriptionMaxLength),
+    descriptionExpanded.value ? description.value : displayedDescription(description.value, DESCRIPTION_MAX_LENGTH),
   );
+
+  /** The post the screen was opened on, and the list a swipe moves through. */
+  function open(id: string | null, index: unknown, ids: unknown) {
+    if (id === null) return;
+    imageId.value = id;
+    const list = swipeListFromQuery(id, index, ids);
+    imageIds.value = list.imageIds;
+    currentIndex.value = list.currentIndex;
+  }
+
+  /** A fresh copy of the post shown (after an adoption): the swiper starts again. */
+  function replaceImage(record: ImageRecord) {
+    image.value = record;
+    currentImageIndex.value = 0;
+  }
 
   // Only the newest load may fill the screen: a slow answer for a post swiped past is dropped.
   let loadSeq = 0;
 
   async function loadImageDetail(): Promise<void> {
-    const id = state.imageId;
+    const id = imageId.value;
     const seq = ++loadSeq;
     if (id === null) {
-      state.loading = false;
+      loading.value = false;
       toast('加载失败');
       return;
     }
     try {
       const data = await getImageDetail(id);
       if (seq !== loadSeq) return;
-      state.image = data;
-      state.currentImageIndex = 0;
+      replaceImage(data);
       if (session.isLoggedIn.value && !isMyImage.value) void loadFriendshipStatus();
     } catch (err) {
       if (seq !== loadSeq) return;
-      console.warn('[detail] 加载图片失败', errorMessage(err, ''));
+      console.warn('[detail] 加载图片失败', logReason(err));
       toast('加载失败');
     } finally {
-      if (seq === loadSeq) state.loading = false;
+      if (seq === loadSeq) loading.value = false;
     }
   }
 
   async function loadFriendshipStatus(): Promise<void> {
-    const post = state.image;
+    const post = image.value;
     if (!post || post.userId === undefined || post.userId === null) return;
     if (!session.isLoggedIn.value || isMyImage.value) return;
     try {
       const status = await getFriendshipStatus(post.userId);
-      if (state.image === post) state.friendStatus = typeof status === 'string' && status ? status : 'none';
+      if (image.value === post) friendStatus.value = typeof status === 'string' && status ? status : 'none';
     } catch {
-      if (state.image === post) state.friendStatus = 'none';
+      if (image.value === post) friendStatus.value = 'none';
     }
   }
 
   function onSwiperChange(index: number) {
-    state.currentImageIndex = index;
+    currentImageIndex.value = index;
   }
 
   function handlePreviewImage(index: number) {
@@ -122,80 +149,73 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
   }
 
   function onTouchStart(x: number, y: number) {
-    state.touchStartX = x;
-    state.touchStartY = y;
+    touchStart = { x, y };
   }
 
   function onTouchEnd(x: number, y: number) {
-    state.touchEndX = x;
-    state.touchEndY = y;
-    const step = swipeStep(
-      state.touchStartX - x,
-      state.touchStartY - y,
-      state.currentIndex,
-      state.imageIds.length,
-      SWIPE_THRESHOLD,
-    );
-    if (step !== 0) moveTo(state.currentIndex + step);
+    const step = swipeStep(touchStart.x - x, touchStart.y - y, currentIndex.value, imageIds.value.length, SWIPE_THRESHOLD);
+    if (step !== 0) moveTo(currentIndex.value + step);
   }
 
   function moveTo(index: number) {
     deps.leavePost();
-    state.currentIndex = index;
-    state.imageId = state.imageIds[index];
-    state.loading = true;
+    currentIndex.value = index;
+    imageId.value = imageIds.value[index];
+    loading.value = true;
     void loadImageDetail();
     void deps.loadComments();
   }
 
   function toggleDescription() {
-    state.descriptionExpanded = !state.descriptionExpanded;
+    descriptionExpanded.value = !descriptionExpanded.value;
   }
 
   function goToAuthor() {
-    const userId = state.image?.userId;
+    const userId = image.value?.userId;
     if (userId === undefined || userId === null) return;
     void navigateTo({ url: `/pages/user/home?userId=${encodeURIComponent(String(userId))}` });
   }
 
   async function handleLike() {
-    const post = state.image;
-    if (!post || state.imageId === null) return;
+    const post = image.value;
+    if (!post || imageId.value === null) return;
+    let answer: unknown;
     try {
-      await toggleLike(state.imageId);
+      answer = await toggleLike(imageId.value);
     } catch {
       return;
     }
-    const liked = !post.isLiked;
-    post.isLiked = liked;
-    post.likeCount = Math.max(0, toNumber(post.likeCount) + (liked ? 1 : -1));
+    const mark = markAfterToggle(answer, 'isLiked', 'likeCount', { on: post.isLiked, count: post.likeCount });
+    post.isLiked = mark.on;
+    post.likeCount = mark.count;
   }
 
   async function handleFavorite() {
-    const post = state.image;
-    if (!post || state.imageId === null) return;
+    const post = image.value;
+    if (!post || imageId.value === null) return;
     if (!session.isLoggedIn.value) {
       toast('请先登录');
       return;
     }
+    let answer: unknown;
     try {
-      await toggleFavorite(state.imageId);
+      answer = await toggleFavorite(imageId.value);
     } catch {
       toast('操作失败');
       return;
     }
-    const favorited = !post.isFavorited;
-    post.isFavorited = favorited;
-    post.favoriteCount = Math.max(0, toNumber(post.favoriteCount) + (favorited ? 1 : -1));
-    toast(favorited ? '收藏成功' : '取消收藏', 'success');
+    const mark = markAfterToggle(answer, 'isFavorited', 'favoriteCount', { on: post.isFavorited, count: post.favoriteCount });
+    post.isFavorited = mark.on;
+    post.favoriteCount = mark.count;
+    toast(mark.on ? '收藏成功' : '取消收藏', 'success');
   }
 
   async function handleShare() {
-    if (state.imageId === null) return;
+    if (imageId.value === null) return;
     showLoading({ title: '生成分享中...' });
     let info;
     try {
-      info = await getShareInfo(state.imageId);
+      info = await getShareInfo(imageId.value);
     } catch {
       hideLoading();
       toast('获取分享信息失败');
@@ -212,9 +232,9 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
   }
 
   function openPosterEditor() {
-    const post = state.image;
+    const post = image.value;
     const q = [
-      `imageId=${encodeURIComponent(String(state.imageId ?? ''))}`,
+      `imageId=${encodeURIComponent(String(imageId.value ?? ''))}`,
       `title=${encodeURIComponent(post?.title || '精彩图片分享')}`,
       `desc=${encodeURIComponent(post?.description || '快来查看这张精彩的图片!')}`,
       `imageUrl=${encodeURIComponent(getImageUrl(post?.originalUrl))}`,
@@ -237,8 +257,8 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
       return;
     }
     const choice = await pick(['举报图片', '举报用户', '屏蔽用户']);
-    if (choice === 0 && state.imageId !== null) await showReportReasonPicker('image', state.imageId);
-    else if (choice === 1 && state.image?.userId != null) await showReportReasonPicker('user', state.image.userId);
+    if (choice === 0 && imageId.value !== null) await showReportReasonPicker('image', imageId.value);
+    else if (choice === 1 && image.value?.userId != null) await showReportReasonPicker('user', image.value.userId);
     else if (choice === 2) await handleBlockUser();
   }
 
@@ -254,7 +274,7 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
   }
 
   async function handleBlockUser() {
-    const post = state.image;
+    const post = image.value;
     if (!post || post.userId === undefined || post.userId === null) return;
     const name = post.username || '该用户';
     const { confirm } = await showModal({
@@ -271,11 +291,11 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
   }
 
   async function handleAddFriend() {
-    const userId = state.image?.userId;
+    const userId = image.value?.userId;
     if (userId === undefined || userId === null) return;
     try {
       await sendFriendRequest(userId);
-      state.friendStatus = 'pending';
+      friendStatus.value = 'pending';
       toast('好友请求已发送', 'success');
     } catch (err) {
       toast(errorMessage(err, '发送失败'));
@@ -288,7 +308,7 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
   }
 
   function handleSendMessage() {
-    const post = state.image;
+    const post = image.value;
     if (!post || post.userId === undefined || post.userId === null) return;
     void navigateTo({
       url: `/pages/chat/detail?userId=${encodeURIComponent(String(post.userId))}&username=${encodeURIComponent(post.username ?? '')}`,
@@ -296,26 +316,26 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
   }
 
   function openEditModal() {
-    state.editForm.title = state.image?.title ?? '';
-    state.editForm.description = state.image?.description ?? '';
-    state.showEditModal = true;
+    editForm.title = image.value?.title ?? '';
+    editForm.description = image.value?.description ?? '';
+    showEditModal.value = true;
   }
 
   function closeEditModal() {
-    state.showEditModal = false;
+    showEditModal.value = false;
   }
 
   async function handleUpdateImage() {
-    const post = state.image;
-    if (!post || state.imageId === null) return;
-    if (!state.editForm.title.trim()) {
+    const post = image.value;
+    if (!post || imageId.value === null) return;
+    if (!editForm.title.trim()) {
       toast('标题不能为空');
       return;
     }
     try {
-      await updateImage(state.imageId, {
-        title: state.editForm.title,
-        description: state.editForm.description,
+      await updateImage(imageId.value, {
+        title: editForm.title,
+        description: editForm.description,
         tags: post.tags,
         emotions: post.emotions,
         privacy: post.privacy,
@@ -325,7 +345,7 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
       return;
     }
     toast('保存成功', 'success');
-    state.showEditModal = false;
+    showEditModal.value = false;
     await loadImageDetail();
   }
 
@@ -335,14 +355,14 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
   }
 
   async function republishFromThis(includeImage: boolean) {
-    const post = state.image;
-    if (!post || state.imageId === null) return;
+    const post = image.value;
+    if (!post || imageId.value === null) return;
     let tagIds: Array<number | string> = [];
     try {
-      const tags = await getImageTags(state.imageId);
+      const tags = await getImageTags(imageId.value);
       if (Array.isArray(tags)) tagIds = tags.map((t) => t.id);
     } catch (err) {
-      console.warn('[detail] 读取图片标签失败', errorMessage(err, ''));
+      console.warn('[detail] 读取图片标签失败', logReason(err));
     }
     const template: RepublishTemplate = {
       includeImage,
@@ -362,11 +382,23 @@ export function usePost(state: DetailState, session: Session, deps: PostDeps) {
   }
 
   return {
+    imageId,
+    image,
+    loading,
+    imageIds,
+    currentIndex,
+    currentImageIndex,
+    descriptionExpanded,
+    showEditModal,
+    editForm,
+    friendStatus,
     isMyImage,
     pictures,
     swiperHeight,
     shouldShowToggle,
     shownDescription,
+    open,
+    replaceImage,
     loadImageDetail,
     loadFriendshipStatus,
     onSwiperChange,

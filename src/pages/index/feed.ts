@@ -97,22 +97,6 @@ export function placePosts<T extends SizedPost>(layout: ColumnLayout<T>, posts: 
 /** Ids are compared as text, so 12 and "12" are one post. */
 export const idKey = (id: unknown): string => String(id);
 
-/**
- * The answered posts not yet loaded, in answer order; their ids join `seen`.
- * A page that repeats one post twice keeps it once.
- */
-export function keepNewPosts<T extends { id: unknown }>(seen: Set<string>, answered: readonly T[]): T[] {
-  const kept: T[] = [];
-  for (const post of answered) {
-    if (!post || post.id === undefined || post.id === null) continue;
-    const key = idKey(post.id);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    kept.push(post);
-  }
-  return kept;
-}
-
 /** A whole-number id: a non-negative integer or a digit string; anything else counts as missing. */
 export function wholeId(value: unknown): string | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;

@@ -95,7 +95,10 @@ export function startRuntime(opts: StartOptions): RuntimeHandle {
     setAppVisible(false);
   });
   platform.env.onBackKey?.(() => {
-    if (live()) handleBackKey();
+    if (!live()) return;
+    // an open picture preview lies over the screen: the key closes it, not the screen below
+    if (platform.previewView?.current) platform.previewView.close();
+    else handleBackKey();
   });
 
   return {

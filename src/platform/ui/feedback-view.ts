@@ -3,47 +3,13 @@
 import { reactive, markRaw } from 'vue';
 import type {
   ToastOptions, ModalOptions, ModalResult, ActionSheetOptions, ActionSheetResult, FeedbackService,
+  ToastView, ModalView, SheetView, FeedbackView,
 } from '../types';
 
 export const DEFAULT_TOAST_DURATION = 1500;
 
-export interface ToastView {
-  id: number;
-  /** as the caller gave them */
-  options: ToastOptions;
-  title: string;
-  icon: 'none' | 'success' | 'error' | 'loading';
-  mask: boolean;
-}
-
-export interface ModalView {
-  id: number;
-  title: string;
-  content: string;
-  showCancel: boolean;
-  confirmText: string;
-  cancelText: string;
-  editable: boolean;
-  placeholderText: string;
-  /** text of the field while editable */
-  input: string;
-  options: ModalOptions;
-  answer(confirm: boolean, content?: string): void;
-}
-
-export interface SheetView {
-  id: number;
-  options: ActionSheetOptions;
-  tap(index: number): void;
-  cancel(): void;
-}
-
-export interface FeedbackView {
-  toast: ToastView | null;
-  modals: ModalView[];
-  sheets: SheetView[];
-  loading: { title?: string; mask?: boolean } | null;
-}
+// The views the shell draws are part of the platform's types, so that file imports nothing back.
+export type { ToastView, ModalView, SheetView, FeedbackView } from '../types';
 
 export interface FeedbackHooks {
   onToast?(opts: ToastOptions): void;

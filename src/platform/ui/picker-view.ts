@@ -1,31 +1,11 @@
 // Picker state shared by both platforms: the platform holds the open pickers and their pending
 // answers, the shell only draws them, so screen tests answer the same picker a member sees.
 import { reactive, markRaw } from 'vue';
-import type { PickDateOptions, PickOneOptions, PickTimeOptions } from '../types';
+import type {
+  PickDateOptions, PickOneOptions, PickTimeOptions, PickerRequest, OpenPicker, PickerView, PickerService,
+} from '../types';
 
-export type PickerRequest =
-  | { kind: 'date'; title: string; value: string }
-  | { kind: 'time'; title: string; value: string }
-  | { kind: 'one'; title: string; items: string[]; value: number };
-
-export interface OpenPicker {
-  id: number;
-  request: PickerRequest;
-  /** the field's text while a date or time picker is open */
-  input: string;
-  /** a date or time text, an item index, or null for a cancel */
-  answer(value: string | number | null): void;
-}
-
-export interface PickerView {
-  open: OpenPicker[];
-}
-
-export interface PickerService {
-  pickDate(opts: PickDateOptions): Promise<string | null>;
-  pickTime(opts: PickTimeOptions): Promise<string | null>;
-  pickOne(opts: PickOneOptions): Promise<number | null>;
-}
+export type { PickerRequest, OpenPicker, PickerView, PickerService } from '../types';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -1,20 +1,8 @@
 // The full-screen image preview: the platform owns which pictures are shown, the shell draws them.
 import { reactive } from 'vue';
-import type { PreviewImageOptions } from '../types';
+import type { PreviewImageOptions, PreviewState, PreviewView } from '../types';
 
-export interface PreviewState {
-  id: number;
-  urls: string[];
-  /** the picture shown */
-  index: number;
-}
-
-export interface PreviewView {
-  current: PreviewState | null;
-  /** show another picture of the open preview */
-  show(index: number): void;
-  close(): void;
-}
+export type { PreviewState, PreviewView } from '../types';
 
 /** The position a preview starts at: an index, or the address of one of the pictures. */
 export function startIndex(urls: string[], current: number | string | undefined): number {

@@ -14,7 +14,8 @@ import type {
 import {
   getToken, saveToken, clearToken, getUserInfo, saveUserInfo, clearUserInfo, STORAGE_KEYS, removeStorage,
 } from '@/utils/storage';
-import { wsClient } from '@/utils/websocket';
+import { channel as wsClient } from '@/utils/channel';
+import { setSessionForgetter } from '@/utils/request';
 import { clearMemberChatData } from '@/utils/chatCache';
 import { storeForRun } from '../pinia';
 
@@ -215,3 +216,6 @@ export type UserStore = ReturnType<typeof defineUserStore>;
 export function useUserStore(): UserStore {
   return defineUserStore(storeForRun());
 }
+
+// A refused token ends the session through the request layer, which does not import the store.
+setSessionForgetter(() => useUserStore().LOGOUT());

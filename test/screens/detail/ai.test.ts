@@ -71,6 +71,18 @@ describe('AI: the model for image comments', () => {
     expect(modelLine(app)).toBe('通义千问');
   });
 
+  it('signed out, "切换模型" offers the public model list and keeps the choice on this screen', async () => {
+    const { app, server } = await openDetail({ signedIn: false });
+    await openMentions(app);
+    expect(modelLine(app)).toBe('GPT');
+    await app.tap('切换模型');
+    expect(app.control.actionSheets[0].options.itemList).toEqual(['✅ GPT', '通义千问']);
+    await app.tap('通义千问');
+    expect(server.calls('PUT /ai/setting')).toHaveLength(0);
+    expect(app.control.currentToast()).toEqual({ title: '已切换为 通义千问', icon: 'success' });
+    expect(app.route()).toBe('pages/detail/detail');
+  });
+
   it('a choice the server did not save is not reported as a success', async () => {
     quiet();
     const { app } = await openDetail({ extra: { 'PUT /ai/setting': refuse('设置保存失败') } });
@@ -167,7 +179,22 @@ describe('AI: questions', () => {
     await settle(failing.app);
     expect(failing.app.control.toasts.map((t) => t.title)).toEqual(['评论太频繁', '发送失败']);
     expect(failing.server.calls('POST /comments/ai-reply')).toHaveLength(0);
-    expect(field(failing.app).value).toBe('');
+    // the question is given back, to be asked again
+    expect(field(failing.app).value).toBe('@AI 你好');
+  });
+
+  it('a failed question leaves alone what the member typed meanwhile', async () => {
+    quiet();
+    const posting = deferred();
+    const { app } = await openDetail({ extra: { 'POST /comments': () => posting.promise.then(() => refuse('评论太频繁')) } });
+    await typeComment(app, '@AI 你好');
+    await app.tap('[data-testid=comment-send]');
+    expect(field(app).value).toBe('');
+    await typeComment(app, '新的话');
+    posting.resolve(undefined);
+    await settle(app);
+    expect(app.toast()).toBe('发送失败');
+    expect(field(app).value).toBe('新的话');
   });
 });
 
@@ -198,14 +225,14 @@ describe('AI: ✨ suggestions', () => {
     expect(app.find('[data-testid=comment-ai-suggest]')?.textContent).toBe('✨');
   });
 
-  it('an empty answer empties the input with "AI 未返回内容"; a failure keeps it', async () => {
+  it('an empty answer says "AI 未返回内容" and keeps the typed prompt; so does a failure', async () => {
     quiet();
     const { app, server } = await openDetail({ extra: { 'POST /ai/analyze': ok({ comments: [], caption: '' }) } });
     await typeComment(app, '我的提示');
     await app.tap('[data-testid=comment-ai-suggest]');
     await settle(app);
     expect(app.toast()).toBe('AI 未返回内容');
-    expect(field(app).value).toBe('');
+    expect(field(app).value).toBe('我的提示');
 
     server.set('POST /ai/analyze', () => httpStatus(502));
     await typeComment(app, '我的提示');

@@ -148,8 +148,55 @@ describe('comments: sending', () => {
     await settle(app);
     expect(app.control.toasts.map((t) => t.title)).toEqual(['评论内容违规', '评论发送失败']);
     expect(shownContents(app)).toEqual(['评论10']);
-    expect(input(app).value).toBe('');
+    // what the member typed is back in the field, to send again
+    expect(input(app).value).toBe('违规内容');
     expect(sendButton(app).disabled).toBe(false);
+  });
+
+  it('a failed reply with a picture gives back the text, the picture and the answered comment', async () => {
+    quiet();
+    const { app, server } = await openDetail({
+      comments: { 7: { 2: [comment({ id: 10, username: 'alice' })] } },
+      extra: { 'POST /comments': refuse('评论内容违规') },
+    });
+    app.control.onChooseImage(() => ['shot.jpg']);
+    app.control.onUpload(() => uploadAnswer({ originalUrl: '/media/c/2.jpg', thumbnailUrl: '' }));
+    await app.tap(control(app, 10, 'comment-reply'));
+    await typeComment(app, '看这张');
+    await app.tap('[data-testid=comment-picture-button]');
+    await app.tap('[data-testid=comment-send]');
+    await settle(app);
+    expect(input(app).value).toBe('看这张');
+    expect(input(app).placeholder).toBe('回复 @alice');
+    expect(app.find('[data-testid=comment-attached] img')?.getAttribute('src')).toBe('_temp/shot.jpg');
+
+    server.set('POST /comments', (_req, ctx) => ok({ id: 9001, ...(ctx.body as object) }));
+    await app.tap('[data-testid=comment-send]');
+    await settle(app);
+    expect(server.calls('POST /comments').at(-1)?.body).toMatchObject({ content: '看这张', parentId: 10, imageOriginalUrl: '/media/c/2.jpg' });
+  });
+
+  it('a failed send leaves alone what the member typed meanwhile', async () => {
+    quiet();
+    const posting = deferred();
+    const { app } = await openDetail({ extra: { 'POST /comments': () => posting.promise.then(() => refuse('评论内容违规')) } });
+    await typeComment(app, '第一句');
+    await app.tap('[data-testid=comment-send]');
+    await typeComment(app, '第二句');
+    posting.resolve(undefined);
+    await settle(app);
+    expect(app.toast()).toBe('评论发送失败');
+    expect(input(app).value).toBe('第二句');
+  });
+
+  it('signed out, sending says "请先登录" first and keeps the text', async () => {
+    const { app, server } = await openDetail({ signedIn: false });
+    await typeComment(app, '好看');
+    await app.tap('[data-testid=comment-send]');
+    expect(app.toast()).toBe('请先登录');
+    expect(server.calls('POST /comments')).toHaveLength(0);
+    expect(app.route()).toBe('pages/detail/detail');
+    expect(input(app).value).toBe('好看');
   });
 
   it('blank text without a picture sends nothing and says nothing', async () => {

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { refuse, ok, httpStatus } from '../../helpers/app';
 import { SERVER_URL } from '@/config';
 import { swipe } from '@/platform/memory';
+import { navigateTo } from '@/platform';
 import { openDetail, post, comment, deferred, swipeAcross, me } from './helpers';
 
 afterEach(() => {
@@ -149,6 +150,21 @@ describe('image detail: pictures and description', () => {
     expect(swiper.style.height).toBe('187.5px');
   });
 
+  it('the back key closes an open preview first, and only the next one leaves the screen', async () => {
+    const { app } = await openDetail({ posts: [post(7)] });
+    await navigateTo({ url: '/pages/detail/detail?id=7' });
+    await app.flush();
+    expect(app.pages()).toHaveLength(2);
+    await app.tap('[data-testid=detail-picture]');
+    expect(app.control.currentPreview()).not.toBeNull();
+
+    await app.pressBack();
+    expect(app.control.currentPreview()).toBeNull();
+    expect(app.pages()).toHaveLength(2);
+    await app.pressBack();
+    expect(app.pages()).toHaveLength(1);
+  });
+
   it('one picture stands alone; a post without a picture offers none', async () => {
     const { app } = await openDetail({ posts: [post(7)] });
     expect(app.find('[data-testid=detail-picture-index]')).toBeNull();
@@ -198,6 +214,18 @@ describe('image detail: like and favourite', () => {
     await app.tap('[data-testid=detail-like]');
     expect(count(app, 'like')).toBe('0');
     expect(app.find('[data-testid=detail-like]')?.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it.each([
+    ['like', { isLiked: false, likeCount: 3 }, 'POST /images/:id/like', { isLiked: false, likeCount: 2 }, 'false', '2'],
+    ['favorite', { isFavorited: false, favoriteCount: 3 }, 'POST /favorites/:id', { isFavorited: false, favoriteCount: 2 }, 'false', '2'],
+  ])('a %s shows what the server answers, not a flip of a stale mark', async (what, shown, route, answer, pressed, shownCount) => {
+    // marked elsewhere meanwhile: the tap took the mark off on the server
+    const { app } = await openDetail({ posts: [post(7, shown)], extra: { [route]: ok(answer) } });
+    await app.tap(`[data-testid=detail-${what}]`);
+    expect(app.find(`[data-testid=detail-${what}]`)?.getAttribute('aria-pressed')).toBe(pressed);
+    expect(count(app, what)).toBe(shownCount);
+    if (what === 'favorite') expect(app.control.currentToast()?.title).toBe('取消收藏');
   });
 
   it('an unlike never takes a count below 0', async () => {
@@ -293,7 +321,8 @@ describe('image detail: the author and friendship', () => {
     const { app, server } = await openDetail({ signedIn: false });
     expect(app.find('[data-testid=detail-friend]')?.textContent).toBe('+ 加好友');
     expect(server.calls('GET /friends/status/:id')).toHaveLength(0);
-    expect(server.calls('GET /ai/setting')).toHaveLength(0);
+    // the model list is a public read: a visitor gets it too
+    expect(server.calls('GET /ai/models')).toHaveLength(1);
     expect(app.route()).toBe('pages/detail/detail');
   });
 });
@@ -341,6 +370,17 @@ describe("image detail: the owner's edit", () => {
     expect(app.control.toasts.map((t) => t.title)).toEqual(['标题过长', '保存失败']);
     expect(app.find('[data-testid=edit-image-dialog]')).not.toBeNull();
     await app.tap('[data-testid=bottom-sheet-close]');
+    expect(app.find('[data-testid=edit-image-dialog]')).toBeNull();
+  });
+
+  it('a tap beside the dialog keeps it and the edits; × and 取消 close it', async () => {
+    const { app } = await openDetail({ posts: [mine()] });
+    await app.tap('[data-testid=detail-edit]');
+    await app.type('[data-testid=edit-image-title]', '改了一半');
+    await app.tap('[data-testid=bottom-sheet-mask]');
+    expect(app.find('[data-testid=edit-image-dialog]')).not.toBeNull();
+    expect((app.find('[data-testid=edit-image-title]') as HTMLInputElement).value).toBe('改了一半');
+    await app.tap('[data-testid=edit-image-cancel]');
     expect(app.find('[data-testid=edit-image-dialog]')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { refuse, type RenderedApp } from '../../helpers/app';
+import { ok, refuse, type RenderedApp } from '../../helpers/app';
 import { useImageStore } from '@/store';
 import { openFeed, card, columnIds, pageRequests, post, posts, deferred, type TestPost } from './helpers';
 
@@ -51,6 +51,17 @@ describe('home feed: cards', () => {
     // a count the server had not caught up with does not go below 0
     await app.tap(fav(app, 14));
     expect(favText(app, 14)).toBe('0');
+  });
+
+  it("the star shows the server's answer, also on a card left stale by a change in the detail", async () => {
+    // favourited in the detail meanwhile: the card still shows an empty star, and the tap takes it off
+    const { app } = await openFeed({
+      signedIn: true, pages: [[post(12, { favoriteCount: 3, isFavorited: false })]],
+      extra: { 'POST /favorites/:id': ok({ isFavorited: false, favoriteCount: 3 }) },
+    });
+    await app.tap(fav(app, 12));
+    expect(card(app, 12).querySelector('[data-icon=star]')).not.toBeNull();
+    expect(favText(app, 12)).toBe('3');
   });
 
   it('a refused favourite leaves the card as it was and says "操作失败"', async () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  buildFeedQuery, chooseEndpoint, columnCountFor, emptyLayout, estimatePictureHeight, keepNewPosts, layoutMetrics,
+  buildFeedQuery, chooseEndpoint, columnCountFor, emptyLayout, estimatePictureHeight, layoutMetrics,
   parseStoredGroupIds, placePosts, sortByUsage, wholeId, type FeedQueryState, type SizedPost,
 } from '@/pages/index/feed';
 import { EMOTION_WORDS, coreEmotions, complexEmotions, sceneTags } from '@/constants/emotions';
@@ -42,22 +42,6 @@ describe('column placement', () => {
     layout.heights.splice(0, 4, 500, 300, 300, 300);
     placePosts(layout, [sized(9)], 1024);
     expect(layout.columns[1].map((p) => p.id)).toEqual([9]);
-  });
-});
-
-describe('dropping repeats', () => {
-  it('keeps only unseen posts in answer order, also repeats inside one page', () => {
-    const seen = new Set(['1', '2']);
-    const kept = keepNewPosts(seen, [{ id: 2 }, { id: 3 }, { id: '1' }, { id: 4 }, { id: 3 }]);
-    expect(kept.map((p) => p.id)).toEqual([3, 4]);
-    expect([...seen]).toEqual(['1', '2', '3', '4']);
-  });
-
-  it('keeps nothing from a page of repeats', () => {
-    const seen = new Set<string>();
-    const page = Array.from({ length: 20 }, (_, i) => ({ id: i + 1 }));
-    keepNewPosts(seen, page);
-    expect(keepNewPosts(seen, page)).toEqual([]);
   });
 });
 

@@ -26,6 +26,12 @@ describe('home feed: columns', () => {
     expect(columnIds(app)).toEqual([[1], [2], [3, 6], [4, 5]]);
   });
 
+  it('asks for the first page before the tags and groups the filter bar needs', async () => {
+    const { app } = await openFeed({ storage: { index_source_filter: 'groups' }, pages: [[post(1)]] });
+    const paths = app.control.requests.map((r) => r.url.split('?')[0].replace(/^.*\/api/, ''));
+    expect(paths.slice(0, 3)).toEqual(['/images', '/tags', '/groups']);
+  });
+
   it('shows each card with its thumbnail, title fallback, author and counts', async () => {
     const { app } = await openFeed({
       pages: [[
@@ -36,7 +42,11 @@ describe('home feed: columns', () => {
     });
     const first = card(app, 1);
     expect(first.querySelector('img.thumb-img')?.getAttribute('src')).toBe('https://cdn.example.com/t1.jpg');
-    expect(first.querySelector('img.thumb-img')?.getAttribute('loading')).toBe('lazy');
+    // the first row is fetched at once and first; the cards below wait until they come near
+    const thumb = (id: number) => card(app, id).querySelector('img.thumb-img');
+    expect([1, 2, 3].map((id) => [thumb(id)?.getAttribute('loading'), thumb(id)?.getAttribute('fetchpriority')])).toEqual([
+      ['eager', 'high'], ['eager', 'high'], ['lazy', 'auto'],
+    ]);
     expect(first.textContent).toContain('海边日落');
     expect(first.querySelector('[data-testid=avatar-letter]')?.textContent).toBe('L');
     expect(first.querySelector('[data-testid=card-hot]')?.textContent).toBe('🔥 10');
@@ -104,6 +114,30 @@ describe('home feed: paging', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a failed first page says so with a retry, not "暂无图片"; the retry asks page 1 again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
+    const { app } = await openFeed({ pages: () => (++calls === 1 ? refuse('服务繁忙') : [post(1)]) });
+    expect(app.text()).toContain('图片加载失败');
+    expect(app.text()).not.toContain('暂无图片');
+    await app.tap('[data-testid=list-retry]');
+    expect(pageRequests(app.control).map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(columnIds(app)).toEqual([[1], []]);
+    expect(app.text()).not.toContain('图片加载失败');
+  });
+
+  it('a failed later page keeps the cards and offers a retry under them', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let failNext = true;
+    const { app } = await openFeed({ pages: (q) => (q.page === '1' ? posts(1, 20) : failNext ? ((failNext = false), refuse('服务繁忙')) : [post(30)]) });
+    await app.reachBottom();
+    expect(app.findAll('[data-testid=feed-card]')).toHaveLength(20);
+    expect(app.find('[data-testid=list-foot]')?.textContent).toContain('加载失败');
+    await app.tap('[data-testid=list-retry]');
+    expect(pageRequests(app.control).map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    expect(app.findAll('[data-testid=feed-card]')).toHaveLength(21);
   });
 
   it('an empty feed shows "暂无图片" and no end line', async () => {

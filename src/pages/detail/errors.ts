@@ -1,1 +1,0 @@
-export { errorMessage, isCancel } from '@/utils/errors';

@@ -1,0 +1,61 @@
+// What the detail screen's composables and pieces share: the member, addresses, comment kinds
+// and the comment shapes. No state lives here; each composable owns its own.
+import { computed, type ComputedRef } from 'vue';
+import { localFileUrl } from '@/platform';
+import { SERVER_URL } from '@/config';
+import { useUserStore } from '@/store';
+import type { UserProfile } from '@/api/types/auth';
+import type { CommentRecord } from './records';
+
+export type FriendshipStatus = 'none' | 'pending' | 'received' | 'accepted' | string;
+
+export interface ReplyTarget {
+  id: number | string;
+  user: string;
+  isSubReply: boolean;
+}
+
+/** A comment shown before the server has it. */
+export type ShownComment = CommentRecord & { isPending?: boolean };
+
+export const COMMENT_KINDS = [
+  { type: 2, label: '配文', title: '配文建议', placeholder: '输入推荐配文...' },
+  { type: 1, label: '标题', title: '标题建议', placeholder: '输入推荐标题...' },
+  { type: 0, label: '评论', title: '评论', placeholder: '发表评论...' },
+] as const;
+
+export function kindOf(type: number) {
+  return COMMENT_KINDS.find((k) => k.type === type) ?? COMMENT_KINDS[2];
+}
+
+const LOCAL_PREFIXES = ['http', 'wxfile://', 'file://', '_doc/', 'blob:'];
+
+/** Addresses as the screen shows them: local files as they are, server paths behind the server URL. */
+export function getImageUrl(url: string | null | undefined): string {
+  if (!url) return '';
+  const local = localFileUrl(url);
+  if (local) return local;
+  if (LOCAL_PREFIXES.some((p) => url.startsWith(p))) return url;
+  return SERVER_URL + url;
+}
+
+export interface Session {
+  userInfo: ComputedRef<UserProfile | null>;
+  isLoggedIn: ComputedRef<boolean>;
+}
+
+export function useSession(): Session {
+  return {
+    userInfo: computed(() => useUserStore().userInfo ?? null),
+    isLoggedIn: computed(() => useUserStore().isLoggedIn),
+  };
+}
+
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** A comment the server does not know yet: its controls wait for the reload. */
+export function isPendingComment(c: { id: unknown; isPending?: boolean }): boolean {
+  return !!c.isPending || /^(ai-)?pending-/.test(String(c.id));
+}

@@ -4,6 +4,7 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { chatScreen } from './chat';
 import { lighthouseFeed } from './lighthouse';
 
 export interface BenchSection {
@@ -19,4 +20,5 @@ export const sections: BenchSection[] = [
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
+  { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
 ];

@@ -109,3 +109,9 @@ export function groupsOf(answer: unknown): Group[] {
   const data = (answer as { data?: unknown } | null)?.data;
   return Array.isArray(data) ? (data as Group[]) : [];
 }
+
+/** 🔍 and + of the header: the friends screen's search tab, or the group search and creation. */
+export function headerRoute(tab: 0 | 1, button: 'search' | 'add'): string {
+  if (tab === 0) return '/pages/friends/friends?tab=2';
+  return button === 'search' ? '/pages/group/search' : '/pages/group/create';
+}

@@ -17,6 +17,9 @@ async function member(browser: Browser, url: string, username: string): Promise<
     await reminder.getByRole('button', { name: '稍后' }).click();
   });
   await signInAs(page, url, username);
+  // the reminders come 2 s after a sign-in: let them come and go before sheets open over the screen
+  await reminder.waitFor({ timeout: 4000 }).catch(() => undefined);
+  await expect(reminder).toHaveCount(0);
   return { context, page };
 }
 

@@ -87,7 +87,7 @@ describe('conversation rules', () => {
   });
 
   it.each([
-    [300, 'web', 300], [300, 'android', 0], [300, 'ios', 0], [0, 'web', 0], [-1, 'web', 0],
+    [300, 'windows', 300], [300, 'android', 0], [300, 'ios', 0], [300, 'web', 0], [0, 'windows', 0], [-1, 'mac', 0],
   ])('a keyboard of %i on %s lifts by %i', (h, p, lift) => {
     expect(keyboardLift(h, p)).toBe(lift);
   });

@@ -378,9 +378,10 @@ describe('panels and keyboard', () => {
   });
 
   it.each([
-    ['web', 300, '300px'],
+    ['windows', 300, '300px'],
     ['android', 300, ''],
-    ['web', 0, ''],
+    ['web', 300, ''],
+    ['windows', 0, ''],
   ])('on %s a keyboard of %i px lifts the content by %j', async (platform, height, lift) => {
     const { app } = await openChat({ beforeStart: (c) => c.setSystem({ platform }) });
     app.control.setKeyboardHeight(height);

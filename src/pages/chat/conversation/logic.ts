@@ -208,10 +208,13 @@ export function togglePanel(current: PanelMode, chosen: Exclude<PanelMode, ''>):
   return current === chosen ? '' : chosen;
 }
 
-/** Android and iOS resize the window for the keyboard; elsewhere the content is lifted. */
+/** Platforms whose window shrinks above the keyboard for this screen (the browser shell follows the visual viewport). */
+const RESIZING_PLATFORMS = ['android', 'ios', 'web'];
+
+/** Where the window resizes for the keyboard nothing is lifted; elsewhere the content is lifted by its height. */
 export function keyboardLift(height: number, platform: string): number {
   if (!(height > 0)) return 0;
-  return platform === 'android' || platform === 'ios' ? 0 : height;
+  return RESIZING_PLATFORMS.includes(platform) ? 0 : height;
 }
 
 export function avatarLetter(name: string | null | undefined): string {

@@ -6,6 +6,11 @@ import { communityChat } from './community';
 import { imagesBench } from './images';
 import { chatScreen } from './chat';
 import { lighthouseFeed } from './lighthouse';
+import { abuse } from './faults';
+import { groupActivityGrouping } from './group-activities';
+import { profileBench } from './profile';
+// update packages
+import { updatesBench } from './updates';
 
 export interface BenchSection {
   name: string;
@@ -20,5 +25,9 @@ export const sections: BenchSection[] = [
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
+  { name: 'abuse: subscription flood and BMP uploads', run: abuse },
+  { name: 'group activity works grouped by member', run: groupActivityGrouping },
+  { name: 'statistics and wallet (mine tab)', run: profileBench },
+  { name: 'update packages: digest and download (Chromium)', run: updatesBench },
   { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
 ];

@@ -4,12 +4,15 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { chatScreen } from './chat';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
 import { profileBench } from './profile';
 // update packages
 import { updatesBench } from './updates';
+// poster editor
+import { posterBench } from './poster';
 
 export interface BenchSection {
   name: string;
@@ -28,4 +31,6 @@ export const sections: BenchSection[] = [
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
   { name: 'statistics and wallet (mine tab)', run: profileBench },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
+  { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
+  { name: 'poster editor: draw and export, drag (Chromium)', run: posterBench },
 ];

@@ -6,7 +6,7 @@ describe('memory general store with a size limit', () => {
     const { platform, control } = createMemoryPlatform();
     platform.storage.set('a', 'x'.repeat(50));
     control.setStorageQuota(control.storageUsed() + 10);
-    expect(() => platform.storage.set('b', 'y'.repeat(20))).toThrow(/exceed storage limit/);
+    expect(() => platform.storage.set('b', 'y'.repeat(20))).toThrow(/quota/);
     expect(control.storage.has('b')).toBe(false);
     // replacing "a" with something smaller than it was fits
     platform.storage.set('a', 'z'.repeat(40));

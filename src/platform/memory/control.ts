@@ -43,6 +43,8 @@ export interface MemorySocket {
 }
 
 export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, MemoryUiControl, MemoryOauthControl, MemoryUpdatesControl {
+  /** the general store holds at most this many characters of JSON (keys and values); null = no limit */
+  setStorageQuota(chars: number | null): void;
   /** general key-value store contents (values as stored) */
   storage: Map<string, unknown>;
   /** native text store contents; null when created without one */
@@ -107,11 +109,6 @@ export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, M
    */
   restart(): { platform: import('../types').Platform; control: MemoryControl };
 
-  /**
-   * A size limit of the general store, in characters of keys and JSON values (null: none, the
-   * default). A write that would pass it throws, as a full localStorage does, and keeps the old value.
-   */
-  setStorageQuota(chars: number | null): void;
-  /** characters the general store holds now, counted as the quota counts them */
+  /** characters of JSON (keys and values) the general store holds now, counted as the quota counts them */
   storageUsed(): number;
 }

@@ -97,14 +97,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   const storage = new Map<string, unknown>(opts.restore?.storage);
   const nativeStorage = opts.nativeStorage || opts.restore?.nativeStorage ? new Map<string, string>(opts.restore?.nativeStorage ?? undefined) : null;
   const secure = new Map<string, string>(opts.restore?.secure);
-  // Size limit of the general store, counted in characters of keys and JSON values.
-  let storageQuota: number | null = null;
-  const entrySize = (k: string, v: unknown, present: boolean) => (present ? k.length + (JSON.stringify(v)?.length ?? 0) : 0);
-  const storageUsed = () => {
-    let n = 0;
-    for (const [k, v] of storage) n += entrySize(k, v, true);
-    return n;
-  };
+  const storageQuota = createStorageQuota();
 
   const toasts: ToastOptions[] = [];
   const modals: PendingModal[] = [];
@@ -265,12 +258,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     storage: {
       get: (key) => copy(storage.get(key)),
       set: (key, value) => {
-        const k = String(key);
-        const v = copy(value);
-        if (storageQuota !== null && storageUsed() - entrySize(k, storage.get(k), storage.has(k)) + entrySize(k, v, true) > storageQuota) {
-          throw new Error(`setStorageSync:fail exceed storage limit (${k})`);
-        }
-        storage.set(k, v);
+        storageQuota.check(storage, String(key), value);
+        storage.set(String(key), copy(value));
       },
       remove: (key) => void storage.delete(key),
       keys: () => [...storage.keys()],
@@ -345,6 +334,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   };
 
   const control: MemoryControl = {
+    setStorageQuota: (chars) => storageQuota.set(chars),
+    storageUsed: () => storageQuota.used(storage),
     storage,
     nativeStorage,
     secure,
@@ -415,8 +406,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     ...ui.control,
     ...oauth.control,
     ...updates.control,
-    setStorageQuota: (chars) => void (storageQuota = chars),
-    storageUsed,
   };
   // getters of the spread controls stay live
   Object.defineProperty(control, 'networkType', {
@@ -426,4 +415,27 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   });
 
   return { platform, control };
+}
+
+// A full store, as a browser's is at its quota: a write that would pass `chars` characters of JSON
+// (keys and values together) throws and leaves the store as it was.
+function createStorageQuota() {
+  let limit: number | null = null;
+  const size = (key: string, value: unknown) => key.length + (JSON.stringify(value === undefined ? null : value)?.length ?? 0);
+  return {
+    set(chars: number | null) {
+      limit = chars;
+    },
+    check(store: Map<string, unknown>, key: string, value: unknown) {
+      if (limit === null) return;
+      let total = size(key, value);
+      for (const [k, v] of store) if (k !== key) total += size(k, v);
+      if (total > limit) throw new Error(`setStorageSync:fail exceeded the quota`);
+    },
+    used(store: Map<string, unknown>) {
+      let total = 0;
+      for (const [k, v] of store) total += size(k, v);
+      return total;
+    },
+  };
 }

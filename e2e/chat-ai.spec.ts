@@ -1,7 +1,8 @@
-// The AI assistant chat and the sticker manager in Chromium against the stand-in server. The screens
-// are opened by route (the community tab that leads there is built elsewhere).
+// The AI assistant chat and the sticker manager in Chromium against the stand-in server. The AI chat is
+// reached from the community tab; the sticker manager is opened by route.
 import { test, expect, type StandInServer } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
+import { signInAs, tab, tabBar } from './app';
 import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -60,12 +61,22 @@ async function openAs(browser: Browser, server: StandInServer, session: Session,
   return page;
 }
 
-const turns = (page: Page) => page.getByTestId('ai-turn');
+const aiScreen = (page: Page) => page.locator('[data-route="pages/chat/ai"]');
+const turns = (page: Page) => aiScreen(page).getByTestId('ai-turn');
+
+async function openAiFromCommunity(page: Page) {
+  await tab(page, 3).click();
+  await page.locator('[data-route="pages/chat/list"]').getByTestId('ai-entry').click();
+  await expect(aiScreen(page)).toBeVisible();
+}
 
 test('AI: the chip gets a reply; a picture turn survives a reload', async ({ browser, server }) => {
   test.setTimeout(90_000);
   const demo = await signIn(server, 'demo');
-  const page = await openAs(browser, server, demo, '/pages/chat/ai');
+  const page = await browser.newPage();
+  await signInAs(page, server.url, 'demo');
+  await openAiFromCommunity(page);
+  await expect(page.getByRole('heading', { name: 'AI 图片助手' })).toBeVisible();
   await expect(page.getByTestId('ai-welcome')).toContainText('我可以帮你分析图片、生成标题、写配文、推荐标签');
 
   await page.getByTestId('ai-chip-ask').click();
@@ -95,7 +106,8 @@ test('AI: the chip gets a reply; a picture turn survives a reload', async ({ bro
   expect(history.data.at(-2)).toMatchObject({ role: 'user', content: '帮我起个标题', imageUrl: '[图片]' });
 
   await page.reload();
-  await page.waitForFunction(() => window.ready === true);
+  await tabBar(page).waitFor();
+  await openAiFromCommunity(page);
   await expect(turns(page)).toHaveCount(4);
   // once the server's history has replaced the device's, the member's picture is still there
   await page.waitForLoadState('networkidle');

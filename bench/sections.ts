@@ -4,9 +4,13 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { chatScreen } from './chat';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
+import { profileBench } from './profile';
+// update packages
+import { updatesBench } from './updates';
 import { communityLists } from './community-lists';
 
 export interface BenchSection {
@@ -24,5 +28,8 @@ export const sections: BenchSection[] = [
   { name: 'image feed, search and upload', run: imagesBench },
   { name: 'abuse: subscription flood and BMP uploads', run: abuse },
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
+  { name: 'statistics and wallet (mine tab)', run: profileBench },
+  { name: 'update packages: digest and download (Chromium)', run: updatesBench },
+  { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
   { name: 'friends, notifications and group members', run: communityLists },
 ];

@@ -11,6 +11,7 @@ import { lazyService } from './lazy';
 import { createBrowserNetInfo } from './netinfo';
 import { createBrowserUi } from './ui';
 import { createBrowserOauth } from './oauth';
+import { createBrowserDownloads, createBrowserHotUpdate, createBrowserInstaller } from './updates';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
 export { whenFilesReady } from './files';
@@ -89,6 +90,9 @@ export function createBrowserPlatform(): Platform {
     pickerView: ui.pickerView,
     oauth: oauth.service,
     oauthView: oauth.view,
+    downloads: createBrowserDownloads(),
+    installer: createBrowserInstaller(),
+    hotUpdate: createBrowserHotUpdate(),
   };
 }
 

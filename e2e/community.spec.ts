@@ -1,6 +1,6 @@
 // Friends, notifications, the block list and groups in Chromium against the stand-in server, with the
-// whole app (start-up, live listeners, reminders). The community and mine tabs that lead to these
-// screens are built elsewhere, so each road opens its first screen directly.
+// whole app (start-up, live listeners, reminders), each road opened at its first screen: the community
+// tab, the mine tab, a post, or the friends screen's search.
 import { test, expect, type StandInServer } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
@@ -120,21 +120,23 @@ test('a group: created, a member invited live, accepted from the notice and made
   const c = await newMember(server, 'gc');
   const name = `光影 100% ${b.user.username}`;
 
-  const pb = await openAs(browser, server, b, '/pages/index/index');
-  await goTo(pb, '/pages/group/create');
+  // B starts on the community tab: 群组, 创建一个
+  const pb = await openAs(browser, server, b, '/pages/chat/list');
+  const community = screen(pb, 'pages/chat/list');
+  await community.getByTestId('community-tab-groups').click();
+  await community.getByRole('button', { name: '创建一个' }).click();
   const create = screen(pb, 'pages/group/create');
   await create.getByTestId('group-name').fill(name);
   await create.getByTestId('group-description').fill('一起拍光');
   await create.getByTestId('group-submit').click();
   await expect(toast(pb)).toHaveText('创建成功');
-  const groups = await server.api<Array<{ id: number; name: string }>>('GET', '/groups', undefined, b.token);
-  const group = groups.data.find((g) => g.name === name)!;
-  expect(group).toBeTruthy();
+  await expect(community).toBeVisible();
+  const groupRow = community.getByTestId('chat-row').filter({ hasText: name });
+  await groupRow.getByTestId('chat-row-settings').click();
 
   const pc = await openAs(browser, server, c, '/pages/index/index');
   await pc.waitForTimeout(500);
 
-  await goTo(pb, `/pages/group/detail?id=${group.id}&title=${encodeURIComponent(name)}`);
   const detail = screen(pb, 'pages/group/detail');
   await expect(detail.getByTestId('group-title')).toHaveText(name);
   await expect(detail).toContainText('一起拍光');
@@ -156,7 +158,10 @@ test('a group: created, a member invited live, accepted from the notice and made
   await expect(toast(pc)).toHaveText('已同意，成功加入群组');
   await expect(invitations).toContainText('暂无待处理的群邀请');
 
-  await goTo(pb, `/pages/group/detail?id=${group.id}&title=${encodeURIComponent(name)}`);
+  // B reopens the detail from the community tab
+  await pb.goBack();
+  await expect(community).toBeVisible();
+  await groupRow.getByTestId('chat-row-settings').click();
   await expect(detail).toContainText('群成员 (2)');
   const tileC = detail.getByTestId('member-tile').filter({ hasText: c.user.username });
   await tileC.click({ button: 'right' });
@@ -205,7 +210,9 @@ test('a member blocked from the image detail is lifted in the block list', async
   await modal(page).getByRole('button', { name: '确定' }).click();
   await expect(toast(page)).toHaveText('已屏蔽该用户');
 
-  await goTo(page, '/pages/profile/blocked-users');
+  // the mine tab's 黑名单管理
+  await goTo(page, '/pages/profile/profile');
+  await screen(page, 'pages/profile/profile').getByText('黑名单管理').click();
   const list = screen(page, 'pages/profile/blocked-users');
   const row = list.getByTestId('blocked-row').filter({ hasText: 'demo' });
   await expect(row).toContainText('屏蔽于 20');
@@ -219,7 +226,10 @@ test('a member blocked from the image detail is lifted in the block list', async
 
 test('a group found by name is joined, then left, and the server agrees', async ({ browser, server }) => {
   const m = await newMember(server, 'js');
-  const page = await openAs(browser, server, m, '/pages/group/search');
+  const page = await openAs(browser, server, m, '/pages/chat/list');
+  const community = screen(page, 'pages/chat/list');
+  await community.getByTestId('community-tab-groups').click();
+  await community.getByTestId('community-search').click();
   const search = screen(page, 'pages/group/search');
   await search.getByTestId('group-search-input').fill('摄影小组');
   await search.getByTestId('group-search-input').press('Enter');
@@ -231,12 +241,15 @@ test('a group found by name is joined, then left, and the server agrees', async 
   const group = mine.data.find((g) => g.name === '摄影小组')!;
   expect(group).toBeTruthy();
 
-  await goTo(page, `/pages/group/detail?id=${group.id}&title=${encodeURIComponent(group.name)}`);
+  // back on the community tab, the group's ⚙ opens its detail
+  await page.goBack();
+  await community.getByTestId('chat-row').filter({ hasText: '摄影小组' }).getByTestId('chat-row-settings').click();
   const detail = screen(page, 'pages/group/detail');
   await expect(detail).toContainText('分享作品，交流拍摄心得');
   await detail.getByRole('button', { name: '退出群聊' }).click();
   await modal(page).getByRole('button', { name: '确定' }).click();
   await expect(toast(page)).toHaveText('已退出群聊');
+  await expect(community).toBeVisible();
   await expect
     .poll(async () => (await server.api<Array<{ id: number }>>('GET', '/groups', undefined, m.token)).data.some((g) => g.id === group.id))
     .toBe(false);

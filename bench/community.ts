@@ -22,7 +22,7 @@ interface Bench {
   close(): Promise<void>;
 }
 
-async function server(): Promise<Bench> {
+export async function server(): Promise<Bench> {
   const dir = mkdtempSync(join(tmpdir(), 'velomyra-bench-'));
   const settings = { ...readSettings({ DATA_DIR: dir, NODE_ENV: 'production', PORT: '0' }), clientDir: join(dir, 'none') };
   mkdirSync(settings.mediaDir, { recursive: true });
@@ -41,7 +41,7 @@ async function server(): Promise<Bench> {
   };
 }
 
-const members = (db: DB, prefix: string, n: number): number[] =>
+export const members = (db: DB, prefix: string, n: number): number[] =>
   db.transaction(() =>
     Array.from({ length: n }, (_, i) => insertUser(db, { username: `${prefix}${i}`, nickname: `${prefix}${i}`, passwordHash: 'x', phone: null, now: Date.now() })),
   )();
@@ -54,7 +54,7 @@ function fill(db: DB, a: number, b: number, n: number): void {
   })();
 }
 
-async function timeInject(app: FastifyInstance, url: string, token: string, rounds: number): Promise<number[]> {
+export async function timeInject(app: FastifyInstance, url: string, token: string, rounds: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < rounds + 3; i++) {
     const t0 = performance.now();
@@ -66,7 +66,7 @@ async function timeInject(app: FastifyInstance, url: string, token: string, roun
   return times.sort((x, y) => x - y);
 }
 
-const line = (label: string, t: number[], budget?: number) =>
+export const line = (label: string, t: number[], budget?: number) =>
   console.log(
     `  ${label}: p50 ${percentile(t, 50).toFixed(2)} ms, p95 ${percentile(t, 95).toFixed(2)} ms (${t.length} requests)` +
       (budget ? ` (budget p95 ${budget} ms)` : ''),

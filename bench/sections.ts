@@ -13,6 +13,8 @@ import { profileBench } from './profile';
 import { updatesBench } from './updates';
 // poster editor
 import { posterBench } from './poster';
+// friends, notifications, group members
+import { communityLists } from './community-lists';
 
 export interface BenchSection {
   name: string;
@@ -33,4 +35,5 @@ export const sections: BenchSection[] = [
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
   { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
   { name: 'poster editor: draw and export, drag (Chromium)', run: posterBench },
+  { name: 'friends, notifications and group members', run: communityLists },
 ];

@@ -92,6 +92,8 @@ export async function openDetail(opts: DetailOptions = {}): Promise<OpenDetail> 
         },
         'GET /friends/status/:id': ok(opts.friendStatus ?? 'none'),
         'GET /friends': ok(opts.friends ?? []),
+        // the friends screen, opened by 接受好友, asks for its requests
+        'GET /friends/requests': ok([]),
         'GET /ai/models': ok(opts.aiModels ?? [{ provider: 'openai', displayName: 'GPT' }, { provider: 'qwen', displayName: '通义千问' }]),
         'GET /ai/setting': ok(opts.aiSetting ?? { globalProvider: '', imageProvider: '' }),
         'POST /images/:id/like': ok(null),

@@ -7,6 +7,7 @@ import { imagesBench } from './images';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
+import { photosBench } from './photos';
 
 export interface BenchSection {
   name: string;
@@ -23,4 +24,5 @@ export const sections: BenchSection[] = [
   { name: 'image feed, search and upload', run: imagesBench },
   { name: 'abuse: subscription flood and BMP uploads', run: abuse },
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
+  { name: 'my images, member home and favourites at 100,000 posts', run: photosBench },
 ];

@@ -7,6 +7,9 @@ import { imagesBench } from './images';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
+import { profileBench } from './profile';
+// update packages
+import { updatesBench } from './updates';
 import { photosBench } from './photos';
 
 export interface BenchSection {
@@ -24,5 +27,7 @@ export const sections: BenchSection[] = [
   { name: 'image feed, search and upload', run: imagesBench },
   { name: 'abuse: subscription flood and BMP uploads', run: abuse },
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
+  { name: 'statistics and wallet (mine tab)', run: profileBench },
+  { name: 'update packages: digest and download (Chromium)', run: updatesBench },
   { name: 'my images, member home and favourites at 100,000 posts', run: photosBench },
 ];

@@ -11,6 +11,7 @@ import { profileBench } from './profile';
 // update packages
 import { updatesBench } from './updates';
 import { photosBench } from './photos';
+import { myImagesSelection } from './my-images';
 
 export interface BenchSection {
   name: string;
@@ -30,4 +31,5 @@ export const sections: BenchSection[] = [
   { name: 'statistics and wallet (mine tab)', run: profileBench },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
   { name: 'my images, member home and favourites at 100,000 posts', run: photosBench },
+  { name: 'my images: a selection tap with 300 images (Chromium)', run: myImagesSelection },
 ];

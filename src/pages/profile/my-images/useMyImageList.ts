@@ -1,5 +1,5 @@
 // The member's own images: the filter, its group chips, the pages and the multi-selection.
-import { computed, ref, type Ref } from 'vue';
+import { computed, reactive, ref, watch, type Ref } from 'vue';
 import { getCurrentPages, navigateBack, navigateTo, showToast } from '@/platform';
 import { getUserImages } from '@/api/image';
 import { getMyGroups } from '@/api/group';
@@ -45,7 +45,18 @@ export function useMyImageList(deps: MyImageListDeps) {
   });
 
   const images = list.items;
-  const selectedSet = computed(() => new Set(selectedIds.value.map(key)));
+  // Kept in step with the selection key by key, so a tap re-renders only the card it changed.
+  const selectedKeys = reactive(new Set<string>());
+  watch(
+    selectedIds,
+    (ids) => {
+      const next = new Set(ids.map(key));
+      for (const k of [...selectedKeys]) if (!next.has(k)) selectedKeys.delete(k);
+      for (const k of next) if (!selectedKeys.has(k)) selectedKeys.add(k);
+    },
+    { flush: 'sync' },
+  );
+  const selectedCount = () => selectedIds.value.length;
   const allSelected = computed(() => everySelected(images.value.length, selectedIds.value.length));
   const empty = computed(() => emptyText(activeFilter.value));
 
@@ -88,7 +99,7 @@ export function useMyImageList(deps: MyImageListDeps) {
     void loadImages();
   }
 
-  const isSelected = (id: Id) => selectedSet.value.has(key(id));
+  const isSelected = (id: Id) => selectedKeys.has(key(id));
 
   function toggleSelect(id: Id): void {
     selectedIds.value = toggled(selectedIds.value, id);
@@ -128,6 +139,7 @@ export function useMyImageList(deps: MyImageListDeps) {
     filterGroupId,
     selectedIds,
     allSelected,
+    selectedCount,
     empty,
     isSelected,
     loadImages,

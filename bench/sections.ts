@@ -4,12 +4,15 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { chatScreen } from './chat';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
 import { profileBench } from './profile';
 // update packages
 import { updatesBench } from './updates';
+// poster editor
+import { posterBench } from './poster';
 import { photosBench } from './photos';
 import { myImagesSelection } from './my-images';
 
@@ -30,6 +33,8 @@ export const sections: BenchSection[] = [
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
   { name: 'statistics and wallet (mine tab)', run: profileBench },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
+  { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
+  { name: 'poster editor: draw and export, drag (Chromium)', run: posterBench },
   { name: 'my images, member home and favourites at 100,000 posts', run: photosBench },
   { name: 'my images: a selection tap with 300 images (Chromium)', run: myImagesSelection },
 ];

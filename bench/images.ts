@@ -17,13 +17,13 @@ const GROUPS = 40;
 const RUNS = 25;
 const WORDS = '山水城市夜色街角日落清晨海边花开猫咪咖啡旧书店铁轨雪地星空小巷雨后薄雾梧桐湖光晚霞'.split('');
 
-function random(seed: number) {
+export function random(seed: number) {
   let s = seed >>> 0;
   return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
 }
 
 /** Members, friendships and groups around the viewer (member 1). */
-function seedPeople(db: DB, now: number) {
+export function seedPeople(db: DB, now: number) {
   db.transaction(() => {
     const user = db.prepare("INSERT INTO users (username, nickname, password_hash, created_at, updated_at) VALUES (?, ?, 'x', ?, ?)");
     for (let i = 1; i <= MEMBERS; i++) user.run(`m${i}`, `成员${i}`, now, now);
@@ -40,7 +40,7 @@ function seedPeople(db: DB, now: number) {
 }
 
 /** Posts written in one transaction with prepared statements: the bulk path. */
-function seedPosts(db: DB, from: number, count: number, now: number) {
+export function seedPosts(db: DB, from: number, count: number, now: number) {
   const rnd = random(from + 7);
   const privacy = ['public', 'public', 'public', 'public', 'public', 'public', 'friends', 'all_groups', 'group', 'private'];
   const post = db.prepare(
@@ -104,7 +104,7 @@ async function detailUnderLoad(detail: () => Promise<unknown>, load: (() => Prom
   return `p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms (budget p95 10 ms)`;
 }
 
-async function timeRequest(run: () => Promise<{ statusCode: number; body: string }>) {
+export async function timeRequest(run: () => Promise<{ statusCode: number; body: string }>) {
   const times: number[] = [];
   await run();
   for (let i = 0; i < RUNS; i++) {

@@ -15,6 +15,8 @@ import { updatesBench } from './updates';
 import { posterBench } from './poster';
 // friends, notifications, group members
 import { communityLists } from './community-lists';
+import { photosBench } from './photos';
+import { myImagesSelection } from './my-images';
 
 export interface BenchSection {
   name: string;
@@ -36,4 +38,6 @@ export const sections: BenchSection[] = [
   { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
   { name: 'poster editor: draw and export, drag (Chromium)', run: posterBench },
   { name: 'friends, notifications and group members', run: communityLists },
+  { name: 'my images, member home and favourites at 100,000 posts', run: photosBench },
+  { name: 'my images: a selection tap with 300 images (Chromium)', run: myImagesSelection },
 ];

@@ -4,7 +4,7 @@ import { build, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Page } from '@playwright/test';
 import { test, expect, type StandInServer } from './fixtures';
-import { plantStoredToken, tabBar, toast } from './app';
+import { newMember, outboxCode, plantStoredToken, tabBar, toast } from './app';
 
 // Screens the mine tab leads to are opened by route from a build of the app with an opener,
 // served from the stand-in server's address like the app itself.
@@ -53,22 +53,6 @@ async function plantSession(page: Page, server: StandInServer, token: string, us
     },
     [KV, token, user] as const,
   );
-}
-
-async function newMember(server: StandInServer, username: string, phone: string) {
-  await server.api('POST', '/auth/send-sms-code', { phone });
-  const code = await outboxCode(server, phone);
-  const r = await server.api('POST', '/auth/register', { username, nickname: '', password: 'abc12345', phone, code, os: '' });
-  expect(r.code).toBe(200);
-  const login = await server.api<{ token: string; user: unknown }>('POST', '/auth/login', { username, password: 'abc12345' });
-  return login.data;
-}
-
-async function outboxCode(server: StandInServer, to: string): Promise<string> {
-  const list = await server.api<Array<{ to: string; code: string }>>('GET', '/dev/outbox');
-  const hit = list.data.find((e) => e.to === to);
-  if (!hit) throw new Error(`no code sent to ${to}`);
-  return hit.code;
 }
 
 async function toSignIn(page: Page, server: StandInServer, before?: () => Promise<void>) {

@@ -276,7 +276,7 @@ export function favoritesOf(db: DB, userId: number, page: number, pageSize: numb
     db,
     `SELECT ${RECORD_COLUMNS} FROM favorites mf JOIN images i ON i.id = mf.image_id JOIN users u ON u.id = i.user_id
      WHERE mf.user_id = @viewer AND ${visibleSql('i', true)}
-     ORDER BY mf.created_at DESC, i.id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY mf.created_at DESC, mf.image_id DESC LIMIT @limit OFFSET @offset`,
   ).all({ viewer: userId, limit: pageSize, offset: (page - 1) * pageSize }) as RecordRow[];
   return withMarks(db, userId, rows);
 }

@@ -262,17 +262,8 @@ export function suggestionText(scene: AiScene, answer: AiAnalysisLike | null | u
 
 // Query
 
-/** A whole number from outside input: digit strings only, anything else counts as missing. */
-export function digitId(value: unknown): string | null {
-  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-  return /^\d+$/.test(text) ? text : null;
-}
-
-/** A decimal integer read from its leading digits, or null. */
-export function leadingInt(value: unknown): number | null {
-  const m = /^\s*(\d+)/.exec(typeof value === 'string' ? value : '');
-  return m ? Number(m[1]) : null;
-}
+export { digitId, leadingInt } from '@/utils/ids';
+import { leadingInt } from '@/utils/ids';
 
 export interface SwipeList {
   imageIds: number[];

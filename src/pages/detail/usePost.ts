@@ -1,30 +1,21 @@
 // The post shown: loading it, moving to a neighbour, and the actions on it.
 import { computed, reactive, ref } from 'vue';
 import {
-  showToast, showLoading, hideLoading, showActionSheet, showModal, navigateTo, switchTab as openTab,
+  showToast, showLoading, hideLoading, navigateTo, switchTab as openTab,
   setStorageSync, previewImage, getSystemInfoSync,
 } from '@/platform';
 import { getImageDetail, toggleLike, updateImage } from '@/api/image';
 import { toggleFavorite } from '@/api/favorite';
 import { getShareInfo } from '@/api/share';
 import { getImageTags } from '@/api/tag';
-import { submitReport } from '@/api/report';
-import { blockUser } from '@/api/block';
-import { getFriendshipStatus, sendFriendRequest } from '@/api/friend';
+import { getFriendshipStatus } from '@/api/friend';
 import { openShareSheet } from '@/utils/share';
 import type { ImageRecord } from './records';
 import { DESCRIPTION_MAX_LENGTH, displayedDescription, postImages, swipeListFromQuery, swipeStep, swiperHeight as heightOf } from './logic';
 import { markAfterToggle } from '@/utils/marks';
-import { errorMessage, isCancel, logReason } from '@/utils/errors';
+import { logReason } from '@/utils/errors';
+import { confirmBlock, openChat, openFriendRequests, pickAction, reportTarget, requestFriend } from '@/utils/memberActions';
 import { getImageUrl, sameId, type FriendshipStatus, type Session } from './shared';
-
-export const REPORT_REASONS = [
-  { label: '垃圾广告', reason: 'spam' },
-  { label: '不良内容', reason: 'inappropriate' },
-  { label: '骚扰行为', reason: 'harassment' },
-  { label: '侵权内容', reason: 'copyright' },
-  { label: '其他', reason: 'other' },
-] as const;
 
 export const REPUBLISH_TEMPLATE_KEY = 'republishTemplate';
 
@@ -242,14 +233,7 @@ export function usePost(session: Session, deps: PostDeps) {
     void navigateTo({ url: `/pages/poster/editor?${q.join('&')}` });
   }
 
-  async function pick(itemList: string[]): Promise<number | null> {
-    try {
-      return (await showActionSheet({ itemList })).tapIndex;
-    } catch (err) {
-      if (!isCancel(err)) console.warn('[detail] 操作菜单失败', err);
-      return null;
-    }
-  }
+  const pick = pickAction;
 
   async function handleMoreAction() {
     if (!session.isLoggedIn.value) {
@@ -262,57 +246,26 @@ export function usePost(session: Session, deps: PostDeps) {
     else if (choice === 2) await handleBlockUser();
   }
 
-  async function showReportReasonPicker(targetType: 'image' | 'user', targetId: number | string) {
-    const choice = await pick(REPORT_REASONS.map((r) => r.label));
-    if (choice === null) return;
-    try {
-      await submitReport(targetType, targetId, REPORT_REASONS[choice].reason, '');
-      showToast({ title: '举报成功，我们会尽快处理', icon: 'none', duration: 2000 });
-    } catch (err) {
-      toast(errorMessage(err, '举报失败'));
-    }
-  }
+  const showReportReasonPicker = reportTarget;
 
   async function handleBlockUser() {
     const post = image.value;
     if (!post || post.userId === undefined || post.userId === null) return;
-    const name = post.username || '该用户';
-    const { confirm } = await showModal({
-      title: '屏蔽用户',
-      content: `确定要屏蔽 ${name} 吗？屏蔽后将不再看到该用户的内容。`,
-    });
-    if (!confirm) return;
-    try {
-      await blockUser(post.userId);
-      toast('已屏蔽该用户', 'success');
-    } catch (err) {
-      toast(errorMessage(err, '操作失败'));
-    }
+    await confirmBlock(post.userId, post.username);
   }
 
   async function handleAddFriend() {
     const userId = image.value?.userId;
     if (userId === undefined || userId === null) return;
-    try {
-      await sendFriendRequest(userId);
-      friendStatus.value = 'pending';
-      toast('好友请求已发送', 'success');
-    } catch (err) {
-      toast(errorMessage(err, '发送失败'));
-    }
+    if (await requestFriend(userId)) friendStatus.value = 'pending';
   }
 
-  function handleAcceptFriend() {
-    toast('请到好友请求列表接受');
-    void navigateTo({ url: '/pages/friends/friends?tab=1' });
-  }
+  const handleAcceptFriend = openFriendRequests;
 
   function handleSendMessage() {
     const post = image.value;
     if (!post || post.userId === undefined || post.userId === null) return;
-    void navigateTo({
-      url: `/pages/chat/detail?userId=${encodeURIComponent(String(post.userId))}&username=${encodeURIComponent(post.username ?? '')}`,
-    });
+    openChat(post.userId, post.username);
   }
 
   function openEditModal() {

@@ -33,7 +33,7 @@ export interface UploadOptions {
   extra?: Record<string, RouteValue>;
   storage?: Record<string, unknown>;
   /** answers a file upload; by default every upload is stored */
-  onUpload?: (req: UploadRequest, n: number) => { code: number; message?: string; data?: unknown } | Error;
+  onUpload?: (req: UploadRequest, n: number) => { code: number; message?: string; data?: unknown } | Error | undefined;
 }
 
 let stored = 0;

@@ -4,6 +4,7 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { uploadPicking } from './upload';
 
 export interface BenchSection {
   name: string;
@@ -17,4 +18,5 @@ export const sections: BenchSection[] = [
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
+  { name: 'upload tab picking (Chromium)', run: uploadPicking },
 ];

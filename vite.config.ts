@@ -1,13 +1,18 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.js';
+import { entryPreload } from './scripts/entry-preload.js';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), entryPreload('src/pages/index/index.vue'), precompress()],
+  // screens use setup functions only: the build leaves out Vue's Options API and dev hooks
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 400 },
+  // every browser the app runs in knows modulepreload; without it a chunk just loads when imported
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 400, modulePreload: { polyfill: false } },
   server: {
     proxy: { '/api': { target: apiTarget, ws: true, changeOrigin: false } },
   },

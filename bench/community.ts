@@ -66,8 +66,11 @@ async function timeInject(app: FastifyInstance, url: string, token: string, roun
   return times.sort((x, y) => x - y);
 }
 
-const line = (label: string, t: number[]) =>
-  console.log(`  ${label}: p50 ${percentile(t, 50).toFixed(2)} ms, p95 ${percentile(t, 95).toFixed(2)} ms (${t.length} requests)`);
+const line = (label: string, t: number[], budget?: number) =>
+  console.log(
+    `  ${label}: p50 ${percentile(t, 50).toFixed(2)} ms, p95 ${percentile(t, 95).toFixed(2)} ms (${t.length} requests)` +
+      (budget ? ` (budget p95 ${budget} ms)` : ''),
+  );
 
 async function history(): Promise<void> {
   const b = await server();
@@ -75,11 +78,11 @@ async function history(): Promise<void> {
     const [a, peer] = members(b.db, 'h', 2);
     const token = issueToken(b.db, a, Date.now());
     fill(b.db, a, peer, 10_000);
-    line('history of 10,000 messages, 10,000 in the table', await timeInject(b.app, `/api/messages/conversation/${peer}`, token, 40));
+    line('history of 10,000 messages, 10,000 in the table', await timeInject(b.app, `/api/messages/conversation/${peer}`, token, 40), 30);
     // the same conversation once the table holds ten times as many messages of other pairs
     const others = members(b.db, 'o', 20);
     for (let i = 0; i < others.length; i += 2) fill(b.db, others[i], others[i + 1], 9_000);
-    line('history of 10,000 messages, 100,000 in the table', await timeInject(b.app, `/api/messages/conversation/${peer}`, token, 40));
+    line('history of 10,000 messages, 100,000 in the table', await timeInject(b.app, `/api/messages/conversation/${peer}`, token, 40), 30);
   } finally {
     await b.close();
   }

@@ -23,11 +23,16 @@ export async function entrySize(): Promise<void> {
   if (homeKey) visit(homeKey);
   let raw = 0;
   let gz = 0;
+  let sent = 0;
   for (const key of seen) {
-    const buf = readFileSync(join('dist', manifest[key].file));
+    const path = join('dist', manifest[key].file);
+    const buf = readFileSync(path);
     raw += buf.length;
     gz += gzipSync(buf, { level: 9 }).length;
+    // what a browser that accepts brotli is sent: the build's .br copy, or the file when it has none
+    sent += existsSync(`${path}.br`) ? readFileSync(`${path}.br`).length : buf.length;
   }
+  const kib = (n: number) => (n / 1024).toFixed(1);
   console.log(`  chunks on first load: ${seen.size}${homeKey ? '' : ' (entry screen not built yet: entry chunk only)'}`);
-  console.log(`  JavaScript: ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzipped (budget 120 KiB)`);
+  console.log(`  JavaScript: ${kib(raw)} KiB raw, ${kib(gz)} KiB gzipped, ${kib(sent)} KiB sent as brotli (budget 50 KiB)`);
 }

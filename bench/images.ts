@@ -9,6 +9,7 @@ import { createFakeClock } from '../server/src/clock';
 import { readSettings } from '../server/src/settings';
 import { issueToken } from '../server/src/auth/tokens';
 import { EMOTION_WORDS } from '../server/src/images/vocab';
+import { LINK_KEYS } from '../server/src/images/queries';
 import { percentile } from './util';
 
 const MEMBERS = 500;
@@ -47,8 +48,8 @@ function seedPosts(db: DB, from: number, count: number, now: number) {
        visible_group_ids, like_count, favorite_count, comment_count, view_count, upload_time, updated_at)
      VALUES (?, ?, ?, '/media/images/x.jpg', '/media/thumbs/x.jpg', 800, 600, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const tag = db.prepare('INSERT OR IGNORE INTO image_tags (image_id, tag_id) VALUES (?, ?)');
-  const emotion = db.prepare('INSERT OR IGNORE INTO image_emotions (image_id, emotion) VALUES (?, ?)');
+  const tag = db.prepare(`INSERT OR IGNORE INTO image_tags (image_id, tag_id, ${LINK_KEYS}) SELECT id, ?, ${LINK_KEYS} FROM images WHERE id = ?`);
+  const emotion = db.prepare(`INSERT OR IGNORE INTO image_emotions (image_id, emotion, ${LINK_KEYS}) SELECT id, ?, ${LINK_KEYS} FROM images WHERE id = ?`);
   const group = db.prepare('INSERT OR IGNORE INTO image_groups (image_id, group_id) VALUES (?, ?)');
   const word = () => WORDS[Math.floor(rnd() * WORDS.length)];
   const text = (n: number) => Array.from({ length: n }, word).join('');
@@ -59,16 +60,48 @@ function seedPosts(db: DB, from: number, count: number, now: number) {
       const tags = [1 + Math.floor(rnd() * 20), 1 + Math.floor(rnd() * 20)];
       const words = [EMOTION_WORDS[Math.floor(rnd() * 48)], EMOTION_WORDS[Math.floor(rnd() * 48)]];
       const g = p === 'group' ? 1 + Math.floor(rnd() * GROUPS) : 0;
+      // one post in a thousand carries a rare word of one, and one of two characters
+      const n = from + i;
+      const title = text(6) + (n % 1000 === 0 ? '鲸' : n % 1000 === 500 ? '灯塔' : '');
       const likes = Math.floor(rnd() * 200);
       const id = Number(
-        post.run(owner, text(6), text(20), [...new Set(tags)].join(','), [...new Set(words)].join(','), p, g ? String(g) : '', likes,
+        post.run(owner, title, text(20), [...new Set(tags)].join(','), [...new Set(words)].join(','), p, g ? String(g) : '', likes,
           Math.floor(rnd() * 50), Math.floor(rnd() * 30), likes * 5 + Math.floor(rnd() * 500), now - (count - i + from) * 60_000, now).lastInsertRowid,
       );
-      for (const t of tags) tag.run(id, t);
-      for (const w of words) emotion.run(id, w);
+      for (const t of tags) tag.run(t, id);
+      for (const w of words) emotion.run(w, id);
       if (g) group.run(id, g);
     }
   })();
+}
+
+/** Sequential requests for about a second: answers per second. */
+async function rate(run: () => Promise<unknown>): Promise<number> {
+  let n = 0;
+  const t = performance.now();
+  while (performance.now() - t < 1000) {
+    await run();
+    n++;
+  }
+  return Math.round(n / ((performance.now() - t) / 1000));
+}
+
+/** Image detail latency while `clients` loops run the given requests without pause. */
+async function detailUnderLoad(detail: () => Promise<unknown>, load: (() => Promise<unknown>)[], clients: number): Promise<string> {
+  let stop = false;
+  const loops = Array.from({ length: clients }, async (_, c) => {
+    for (let k = c; !stop; k++) await load[k % load.length]();
+  });
+  const times: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    const t = performance.now();
+    await detail();
+    times.push(performance.now() - t);
+  }
+  stop = true;
+  await Promise.all(loops);
+  times.sort((a, b) => a - b);
+  return `p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms (budget p95 10 ms)`;
 }
 
 async function timeRequest(run: () => Promise<{ statusCode: number; body: string }>) {
@@ -130,9 +163,18 @@ export async function imagesBench(): Promise<void> {
         const p50 = await timeRequest(get(`/images?page=50&pageSize=20&${query}`));
         console.log(`    GET /images ${label.padEnd(14)} page 1: ${p1}; page 50: ${p50}`);
       }
-      for (const kw of ['山', '日落', '旧书店']) {
-        console.log(`    search "${kw}" (${kw.length} char) page 1: ${await timeRequest(get(`/images/search?page=1&pageSize=20&keyword=${encodeURIComponent(kw)}`))}`);
+      for (const kw of ['山', '日落', '旧书店', '鲸', '灯塔', '鲸鱼']) {
+        console.log(`    search "${kw}" page 1: ${await timeRequest(get(`/images/search?page=1&pageSize=20&keyword=${encodeURIComponent(kw)}`))}`);
       }
+      console.log('    budget: every sort, filter and search page 1 p95 5 ms');
+      const detailId = (db.prepare("SELECT id FROM images WHERE privacy = 'public' ORDER BY id DESC LIMIT 1").get() as { id: number }).id;
+      const load = ['tagIds=3', `emotions=${encodeURIComponent('孤独')}`, ...['旧书店', '鲸', '灯塔'].map((k) => `keyword=${encodeURIComponent(k)}`)].map(
+        (q) => get(`/images/search?page=1&pageSize=20&${q}`),
+      );
+      console.log(`    image detail while 10 clients run filtered feeds and searches: ${await detailUnderLoad(get(`/images/${detailId}`), load, 10)}`);
+      console.log(
+        `    one at a time: feed page 1 signed in ${await rate(get('/images?page=1&pageSize=20'))} req/s, image detail ${await rate(get(`/images/${detailId}`))} req/s`,
+      );
     }
 
     const jpg = await bigJpeg();

@@ -1,9 +1,15 @@
 // Launch to first feed card painted, in Chromium against the seeded stand-in server on loopback.
-import { withAppInChromium } from './chromium';
+import { chromium } from '@playwright/test';
 import { percentile } from './util';
+import { chromiumPath, startBenchServer } from './server';
 
 export async function launchToFirstCard(): Promise<void> {
-  await withAppInChromium(async ({ url, browser }) => {
+  const { url, stop } = await startBenchServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
     const cold: number[] = [];
     for (let i = 0; i < 7; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
@@ -16,5 +22,8 @@ export async function launchToFirstCard(): Promise<void> {
     }
     cold.sort((a, b) => a - b);
     console.log(`  fresh browser context, ${cold.length} runs: p50 ${percentile(cold, 50).toFixed(0)} ms, p95 ${percentile(cold, 95).toFixed(0)} ms, range ${cold[0].toFixed(0)}..${cold.at(-1)!.toFixed(0)} ms`);
-  });
+  } finally {
+    await browser.close();
+    await stop();
+  }
 }

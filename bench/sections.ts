@@ -4,6 +4,12 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { lighthouseFeed } from './lighthouse';
+import { abuse } from './faults';
+import { groupActivityGrouping } from './group-activities';
+import { profileBench } from './profile';
+// update packages
+import { updatesBench } from './updates';
 import { uploadPicking } from './upload';
 
 export interface BenchSection {
@@ -15,8 +21,13 @@ export const sections: BenchSection[] = [
   { name: 'stomp frames', run: stompFrames },
   { name: 'entry bundle size', run: entrySize },
   { name: 'launch to first feed card (Chromium)', run: launchToFirstCard },
+  { name: 'lighthouse: feed first paint (Chromium)', run: lighthouseFeed },
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
+  { name: 'abuse: subscription flood and BMP uploads', run: abuse },
+  { name: 'group activity works grouped by member', run: groupActivityGrouping },
+  { name: 'statistics and wallet (mine tab)', run: profileBench },
+  { name: 'update packages: digest and download (Chromium)', run: updatesBench },
   { name: 'upload tab picking (Chromium)', run: uploadPicking },
 ];

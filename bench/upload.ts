@@ -1,12 +1,12 @@
 // The upload tab's picking in Chromium: five 8 MB JPEGs to the grid (no re-encoding), and one
 // 12-megapixel picture in a format that is converted to JPG, each from the file input's change to
 // the cards on screen.
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { withAppInChromium } from './chromium';
+import { chromiumPath, startBenchServer } from './server';
 import { percentile } from './util';
 
 const RUNS = 7;
@@ -113,7 +113,12 @@ export async function uploadPicking(): Promise<void> {
 }
 
 async function measure(photos: string[], raw: string): Promise<void> {
-  await withAppInChromium(async ({ url, browser }) => {
+  const { url, stop } = await startBenchServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
     const password = process.env.DEMO_PASSWORD ?? 'demo1234';
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
     const page = await context.newPage();
@@ -133,5 +138,8 @@ async function measure(photos: string[], raw: string): Promise<void> {
     }
     report('one 12-megapixel picture converted to JPG', convert, 1500);
     await context.close();
-  });
+  } finally {
+    await browser.close();
+    await stop();
+  }
 }

@@ -5,7 +5,7 @@ import {
   showTabBarRedDot, hideTabBarRedDot, onNewIntent, onPushMessage, requestPermission,
 } from '@/platform';
 import { useUserStore, useMessageStore, useVersionStore } from '@/store';
-import { wsClient } from '@/utils/websocket';
+import { channel as wsClient } from '@/utils/channel';
 import { logReason } from '@/utils/errors';
 import { currentRun } from '@/utils/lifetime';
 import { checkLaunchArguments, consumePendingDeepLink } from '@/utils/deeplink';
@@ -78,9 +78,29 @@ export function pushTarget(payload: unknown): string | null {
   return `/${normalizeRoute(address)}${query}`;
 }
 
-export function createApp(): AppInstance {
+export interface AppOptions {
+  /**
+   * The start-up requests (profile check, reports, counts, channel, version check) wait for this,
+   * in their order, so that the entry screen's own first requests go out ahead of them; at once when absent.
+   */
+  startAfter?: Promise<unknown>;
+}
+
+export function createApp(opts: AppOptions = {}): AppInstance {
   let lastSessionReport = 0;
   let reminderPending = false;
+
+  let startOpen = !opts.startAfter;
+  const waiting: (() => void)[] = [];
+  const afterFirstScreen = (step: () => void) => {
+    if (startOpen) step();
+    else waiting.push(step);
+  };
+  const openStart = () => {
+    startOpen = true;
+    for (const step of waiting.splice(0)) step();
+  };
+  opts.startAfter?.then(openStart, openStart);
 
   const app: AppInstance = {
     get isLoggedIn() {
@@ -100,7 +120,12 @@ export function createApp(): AppInstance {
       });
       // The token as the store has it ("persist_token", else the legacy key), so the launch and
       // the store agree on whether there is a session.
-      if (useUserStore().token) {
+      const hasToken = !!useUserStore().token;
+      afterFirstScreen(() => {
+        if (!hasToken) {
+          void app.checkVersionUpdate();
+          return;
+        }
         void useUserStore().checkLogin().then(() => {
           // A refused token (or no network) ended the session: nothing member-only goes out
           // without a token; listeners and reminders wait for the next sign-in.
@@ -115,20 +140,20 @@ export function createApp(): AppInstance {
           void app.registerPushDevice();
           $emit('user_logged_in');
         });
-      } else {
-        void app.checkVersionUpdate();
-      }
+      });
     },
 
     onShow() {
       checkLaunchArguments(false);
       consumePendingDeepLink();
-      if (!app.isLoggedIn) return;
-      app.reportSessionStartThrottled();
-      void app.loadUnreadCount();
-      void app.updateProfileTabDot();
-      const uid = app.userId;
-      if (uid !== null && uid !== undefined) wsClient.reconnect(uid);
+      afterFirstScreen(() => {
+        if (!app.isLoggedIn) return;
+        app.reportSessionStartThrottled();
+        void app.loadUnreadCount();
+        void app.updateProfileTabDot();
+        const uid = app.userId;
+        if (uid !== null && uid !== undefined) wsClient.reconnect(uid);
+      });
     },
 
     onHide() {

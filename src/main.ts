@@ -6,11 +6,20 @@ import { installStore } from './store';
 
 installPlatform(createBrowserPlatform());
 installStore();
+
+// The app's start-up requests wait until the entry screen is up and has asked for its own data,
+// so its first page does not queue behind them for one of the browser's few connections.
+let firstScreenUp: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => (firstScreenUp = resolve));
+
 // Saved files first, so that their paths show at once on the first screen.
-void loadSavedFiles().then(() => startRuntime({ app: createApp(), mountTo: '#app' }).whenIdle()).then(() => {
-  // The splash stays until the entry screen has rendered.
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.classList.add('splash--gone');
-  setTimeout(() => splash.remove(), 300);
-});
+void loadSavedFiles()
+  .then(() => startRuntime({ app: createApp({ startAfter: firstScreen }), mountTo: '#app' }).whenIdle())
+  .finally(() => firstScreenUp())
+  .then(() => {
+    // The splash stays until the entry screen has rendered.
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('splash--gone');
+    setTimeout(() => splash.remove(), 300);
+  });

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import './types';
 import type { DB } from './db/index';
 import { systemClock, type Clock } from './clock';
@@ -13,6 +14,7 @@ import { installAuth } from './auth/guard';
 import { routePlugins } from './routes/index';
 import devRoutes from './routes/dev';
 import { serveClient, isPageRoute, CLIENT_MISSING } from './web';
+import { apiCompression, slowClientLimits } from './transport';
 
 export interface BuildOptions {
   db: DB;
@@ -45,6 +47,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: MIB,
+    ...slowClientLimits,
     // nullable fields are written as type unions
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -92,6 +95,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // API answers only: the client's files go pre-compressed, the channel is a raw upgrade
+      await api.register(compress, apiCompression);
       installAuth(api);
       for (const plugin of routePlugins) await api.register(plugin);
       if (settings.devMode) await api.register(devRoutes);

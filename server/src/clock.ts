@@ -23,4 +23,31 @@ export function createFakeClock(start = Date.parse('2026-12-28T02:00:00.000Z')):
   };
 }
 
-export const iso = (ms: number | null | undefined): string | null => (ms == null ? null : new Date(ms).toISOString());
+const DAY = 86_400_000;
+/** years 0000-9999: where toISOString has its plain form */
+const LAST_PLAIN = 253_402_300_800_000;
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+let cachedDay = NaN;
+let cachedDayText = '';
+
+/**
+ * `new Date(ms).toISOString()`, or null. Long lists (chat histories) format thousands of times of
+ * the same few days, so the date part is kept and only the time of day is written.
+ */
+export function iso(ms: number | null | undefined): string | null {
+  if (ms == null) return null;
+  if (!Number.isInteger(ms) || ms < 0 || ms >= LAST_PLAIN) return new Date(ms).toISOString();
+  const day = ms - (ms % DAY);
+  if (day !== cachedDay) {
+    cachedDayText = new Date(day).toISOString().slice(0, 11);
+    cachedDay = day;
+  }
+  let t = ms - day;
+  const milli = t % 1000;
+  t = (t - milli) / 1000;
+  const sec = t % 60;
+  t = (t - sec) / 60;
+  const min = t % 60;
+  const hour = (t - min) / 60;
+  return `${cachedDayText}${pad(hour, 2)}:${pad(min, 2)}:${pad(sec, 2)}.${pad(milli, 3)}Z`;
+}

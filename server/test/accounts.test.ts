@@ -273,8 +273,8 @@ describe('phone binding of a signed-in member', () => {
     ['/auth/wechat-bind-phone', { bindToken: 't', phone: '13612345678', code: '123456' }, '暂不支持微信登录'],
     ['/auth/apple-login', { identityToken: 'x', nickname: '', os: 'ios', deviceType: 'app' }, '暂不支持 Apple 登录'],
     ['/auth/apple-bind-phone', { bindToken: 't', phone: '13612345678', code: '123456' }, '暂不支持 Apple 登录'],
-  ])('refuses the outside sign-in path %s', async (url, body, message) => {
-    const s = await testServer();
+  ])('refuses the outside sign-in path %s outside dev mode', async (url, body, message) => {
+    const s = await testServer({ devMode: false });
     expect((await s.api('POST', url, { body })).body).toEqual({ code: 400, message, data: null });
   });
 });
@@ -431,6 +431,21 @@ describe('member search', () => {
       (await s.api('GET', `/auth/users/search?query=${encodeURIComponent(query)}`, { token })).body.data.map((h: { id: number }) => h.id);
     for (const query of ['13700000001', ' 13700000001 ', 'zed@example.com']) expect(await search(query)).toEqual([zed]);
     for (const query of ['1370000', '0000001', '@example.com', 'example']) expect(await search(query)).toEqual([]);
+  });
+
+  it.each([
+    ['a part of the name', 'ze', 'Z***@Example.com'],
+    ['the whole user name', 'zed', 'Z***@Example.com'],
+    ['that very address, in any case', 'zed@EXAMPLE.com', 'Zed@Example.com'],
+  ])('answers the e-mail address whole only to a search by it: %s', async (_label, query, shown) => {
+    const s = await testServer();
+    await s.createMember('zed');
+    await s.api('PUT', '/auth/profile', { token: await s.login('zed'), body: { email: 'Zed@Example.com' } });
+    await s.createMember('zed2');
+    const token = await s.login('searcher');
+    const hits = (await s.api('GET', `/auth/users/search?query=${encodeURIComponent(query)}`, { token })).body.data;
+    expect(hits.find((h: { username: string }) => h.username === 'zed').email).toBe(shown);
+    expect(hits.find((h: { username: string }) => h.username === 'zed2')?.email ?? '').toBe('');
   });
 
   it.each([

@@ -234,6 +234,52 @@ describe('publish', () => {
   });
 });
 
+describe('limits', () => {
+  it('closes a socket at its 201st subscription, after answering the 200 before it', async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    const c = await connectAs(url, await s.login('alice'));
+    c.raw(Array.from({ length: 210 }, (_, i) => clientFrame('SUBSCRIBE', { id: `s${i}`, destination: destinations.unread(alice), receipt: `r${i}` })).join(''));
+    expect(await c.closed).toBe(1008);
+    expect(c.frames.filter((f) => f.command === 'RECEIPT')).toHaveLength(200);
+    expect(c.frames.filter((f) => f.command === 'ERROR').map((f) => f.headers.message)).toEqual(['订阅过多']);
+    expect(s.app.broker.publish(destinations.unread(alice), { count: 1 })).toBe(0);
+  });
+
+  it('delivers a destination subscribed twice on one socket once, to the first subscription still open', async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    const c = await connectAs(url, await s.login('alice'));
+    for (const id of ['a', 'b', 'c']) await subscribe(c, id, destinations.unread(alice));
+    expect(s.app.broker.publish(destinations.unread(alice), { n: 1 })).toBe(1);
+    expect((await c.next()).headers.subscription).toBe('a');
+    c.send('UNSUBSCRIBE', { id: 'a', receipt: 'u' });
+    await c.next();
+    expect(s.app.broker.publish(destinations.unread(alice), { n: 2 })).toBe(1);
+    expect((await c.next()).headers.subscription).toBe('b');
+    await c.settle();
+    expect(c.frames.filter((f) => f.command === 'MESSAGE')).toHaveLength(2);
+  });
+
+  it("closes a member's oldest socket when an eleventh connects, and no one else's", async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    await s.createMember('bob');
+    const bob = await connectAs(url, await s.login('bob'));
+    const token = await s.login('alice');
+    const sockets: TestClient[] = [];
+    for (let i = 0; i < 11; i++) {
+      sockets.push(await connectAs(url, token));
+      await subscribe(sockets[i], 'sub', destinations.user(alice));
+    }
+    expect(await sockets[0].closed).toBe(1008);
+    expect(sockets[0].frames.find((f) => f.command === 'ERROR')?.headers.message).toBe('连接过多，较早的连接已断开');
+    expect(s.app.broker.publish(destinations.user(alice), {})).toBe(10);
+    await bob.settle();
+    expect(bob.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
 describe('dead sockets', () => {
   it('are closed when they stop answering pings, while live ones stay', async () => {
     const { s, url } = await withChannel({ wsPingMs: 30 });

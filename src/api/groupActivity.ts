@@ -1,7 +1,7 @@
 import { request } from '@/utils/request';
 import { BASE_URL } from '@/config';
 import type {
-  DimensionScores, GroupActivity, GroupActivityRequest, GroupActivitySubmission, ShareLinkRequest, ShareLinkResult,
+  DimensionScores, ExportTicket, GroupActivity, GroupActivityRequest, GroupActivitySubmission, ShareLinkRequest, ShareLinkResult,
 } from './types/groupActivity';
 import { seg } from './path';
 
@@ -24,5 +24,13 @@ export const completeGroupActivity = (id: Id) => request<unknown>({ url: `/group
 export const generateGroupActivityShareLink = (id: Id, password: string | null, expireDays: number) =>
   request<ShareLinkResult>({ url: `/group-activities/${seg(id)}/share`, method: 'POST', data: { password, expireDays } satisfies ShareLinkRequest });
 
-/** The address of the activity's PDF export; sends nothing (the system browser opens it, without a token). */
-export const getGroupActivityPdfUrl = (id: Id) => `${BASE_URL}/group-activities/${seg(id)}/export-pdf`;
+/** A short-lived ticket for the PDF export of this one activity (the creator or a group member). */
+export const createGroupActivityExportTicket = (id: Id) =>
+  request<ExportTicket>({ url: `/group-activities/${seg(id)}/export-ticket`, method: 'POST' });
+
+/**
+ * The address of the activity's PDF export; sends nothing. The system browser opens it without a
+ * token, so it carries a ticket from `createGroupActivityExportTicket`.
+ */
+export const getGroupActivityPdfUrl = (id: Id, ticket: string) =>
+  `${BASE_URL}/group-activities/${seg(id)}/export-pdf?ticket=${encodeURIComponent(ticket)}`;

@@ -5,7 +5,7 @@ import {
 } from '@/platform';
 import { BASE_URL } from '@/config';
 import { getToken } from './storage';
-import { wsClient } from './websocket';
+import { channel as wsClient } from './channel';
 
 export interface Envelope<T = unknown> {
   code: number;

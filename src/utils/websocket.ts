@@ -5,6 +5,7 @@ import { WS_URL } from '@/config';
 import { getToken } from './storage';
 import { currentRun } from './lifetime';
 import { buildFrame, frameCommand, parseFrame } from './stomp';
+import { provideChannel } from './channelSlot';
 
 export { buildFrame, parseFrame, frameCommand, type StompFrame } from './stomp';
 
@@ -348,5 +349,6 @@ export class WebSocketClient {
 }
 
 export const wsClient = new WebSocketClient();
+provideChannel(wsClient);
 
 export default wsClient;

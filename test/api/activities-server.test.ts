@@ -86,7 +86,11 @@ describe('the activity client against the server', () => {
     const { shareToken } = await groupActivity.generateGroupActivityShareLink(a.id, null, 7);
     const page = await s.app.inject({ url: `/api/activity-share.html?t=${shareToken}` });
     expect(page.body).toContain('光影');
-    const pdf = await s.app.inject({ url: new URL(groupActivity.getGroupActivityPdfUrl(a.id)).pathname });
+    const bare = await s.app.inject({ url: new URL(groupActivity.getGroupActivityPdfUrl(a.id, '')).pathname });
+    expect(bare.json()).toMatchObject({ code: 403 });
+    const { ticket } = await groupActivity.createGroupActivityExportTicket(a.id);
+    const address = new URL(groupActivity.getGroupActivityPdfUrl(a.id, ticket));
+    const pdf = await s.app.inject({ url: address.pathname + address.search });
     expect(pdf.headers['content-type']).toBe('application/pdf');
     await groupActivity.completeGroupActivity(a.id);
     expect((await groupActivity.getGroupActivityDetail(a.id)).status).toBe('completed');

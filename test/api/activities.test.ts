@@ -67,12 +67,13 @@ describe('group activities and statistics', () => {
     ['completeGroupActivity', () => groupActivity.completeGroupActivity(8), 'POST', '/group-activities/8/complete', {}, {}],
     ['generateGroupActivityShareLink sends a null password', () => groupActivity.generateGroupActivityShareLink(8, null, 7), 'POST', '/group-activities/8/share', {},
       { password: null, expireDays: 7 }],
+    ['createGroupActivityExportTicket', () => groupActivity.createGroupActivityExportTicket('8'), 'POST', '/group-activities/8/export-ticket', {}, {}],
     ['getUserStats', () => stats.getUserStats(), 'GET', '/stats/user', {}, undefined],
   ])('%s', (...c) => check(c));
 
-  it('builds the PDF address at once without a request', () => {
-    expect(groupActivity.getGroupActivityPdfUrl('8')).toBe(`${BASE_URL}/group-activities/8/export-pdf`);
-    expect(groupActivity.getGroupActivityPdfUrl('8/../x')).toBe(`${BASE_URL}/group-activities/8%2F..%2Fx/export-pdf`);
+  it('builds the PDF address with its ticket at once without a request', () => {
+    expect(groupActivity.getGroupActivityPdfUrl('8', 'Ab_-9')).toBe(`${BASE_URL}/group-activities/8/export-pdf?ticket=Ab_-9`);
+    expect(groupActivity.getGroupActivityPdfUrl('8/../x', 'a&b=c')).toBe(`${BASE_URL}/group-activities/8%2F..%2Fx/export-pdf?ticket=a%26b%3Dc`);
     expect(control.requests).toHaveLength(0);
   });
 });

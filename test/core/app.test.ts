@@ -26,8 +26,8 @@ function routes(extra: Record<string, RouteValue> = {}): Record<string, RouteVal
   };
 }
 
-async function launch(opts: { token?: boolean; persistOnly?: boolean; routes?: Record<string, RouteValue>; pushId?: string } = {}) {
-  hooks = createApp();
+async function launch(opts: { token?: boolean; persistOnly?: boolean; routes?: Record<string, RouteValue>; pushId?: string; startAfter?: Promise<unknown> } = {}) {
+  hooks = createApp({ startAfter: opts.startAfter });
   app = await renderApp({
     app: hooks,
     stubScreens: true,
@@ -101,6 +101,39 @@ describe('cold start', () => {
     expect(wsClient.listeners.map((l) => l.topic)).toEqual(['unread_count', 'group_invitation', 'group_dissolved']);
     accept(app.control.socket()!);
     expect(destinations(app.control.socket()!)).toContain('/topic/group/30');
+  });
+});
+
+describe('start-up requests behind the entry screen', () => {
+  const COLD_START = [
+    'GET /auth/profile', 'POST /auth/session-start', 'GET /messages/unread-breakdown', 'GET /notifications/unread-count',
+    'GET /friends/requests', 'GET /groups', 'POST /auth/session-start', 'GET /messages/unread-breakdown', 'GET /version/check',
+    'POST /device/register',
+  ];
+
+  it.each([
+    ['with a stored token', true, COLD_START],
+    ['without a token', false, ['GET /version/check']],
+  ])('%s: nothing goes out until the entry screen is up, then the same steps in the same order', async (_name, token, expected) => {
+    let screenUp: () => void = () => {};
+    const startAfter = new Promise<void>((resolve) => (screenUp = resolve));
+    await launch({ token, pushId: 'cid-1', startAfter });
+    await app.advance(5000);
+    expect(sentKeys()).toEqual([]);
+    expect(app.control.sockets).toHaveLength(0);
+    screenUp();
+    await app.flush();
+    expect(sentKeys()).toEqual(expected);
+    expect(app.control.sockets.filter((s) => !s.closedByClient)).toHaveLength(token ? 1 : 0);
+  });
+
+  it('a later return to the foreground, once started, goes out at once', async () => {
+    await launch({ token: true, startAfter: Promise.resolve() });
+    const before = reports().length;
+    await app.advance(180000);
+    app.control.emitAppShow();
+    await app.flush();
+    expect(reports().length).toBe(before + 1);
   });
 });
 

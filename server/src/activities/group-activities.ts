@@ -429,3 +429,38 @@ export function lookUpShare(db: DB, token: unknown, now: number): ShareLookup {
   if (row.expires_at <= now) return { state: 'expired', expiresAt: row.expires_at };
   return { state: 'valid', activityId: row.activity_id, expiresAt: row.expires_at };
 }
+
+// ---- export tickets
+
+export const EXPORT_TICKET_MS = 5 * 60_000;
+
+/**
+ * A ticket for the PDF export of one activity, for its creator or a member of its group: the
+ * system browser opens the export without a token, so the address carries this instead.
+ */
+export function createExportTicket(db: DB, userId: number, activityId: number, now: number) {
+  const a = activityRow(db, activityId);
+  if (a.creator_id !== userId) requireMember(db, a.group_id, userId);
+  const ticket = randomBytes(16).toString('base64url');
+  const expiresAt = now + EXPORT_TICKET_MS;
+  db.transaction(() => {
+    sql(db, 'DELETE FROM group_activity_export_tickets WHERE expires_at <= ?').run(now);
+    sql(db, 'INSERT INTO group_activity_export_tickets (ticket_hash, activity_id, created_by, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      hashShareToken(ticket),
+      activityId,
+      userId,
+      expiresAt,
+      now,
+    );
+  })();
+  return { ticket, expireTime: iso(expiresAt) };
+}
+
+/** True when the ticket was issued for this activity and has not run out. */
+export function exportTicketValid(db: DB, activityId: number, ticket: unknown, now: number): boolean {
+  if (typeof ticket !== 'string' || !SHARE_TOKEN.test(ticket)) return false;
+  const row = sql(db, 'SELECT activity_id, expires_at FROM group_activity_export_tickets WHERE ticket_hash = ?').get(hashShareToken(ticket)) as
+    | { activity_id: number; expires_at: number }
+    | undefined;
+  return !!row && row.activity_id === activityId && row.expires_at > now;
+}

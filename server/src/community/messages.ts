@@ -1,7 +1,7 @@
 // Private messages and each member's side of a conversation.
 import { sql, type DB } from '../db/index';
 import { iso } from '../clock';
-import { summaryOf, toChatMessage, type CheckedMessage, type MessageRow } from './chat';
+import { summaryOf, toChatMessage, type ChatMessage, type CheckedMessage, type MessageRow } from './chat';
 
 const SELECT_MESSAGE = `SELECT m.id, m.sender_id, m.receiver_id, m.content, m.msg_type, m.extra, m.sent_at,
     u.username AS sender_username, u.avatar AS sender_avatar
@@ -37,13 +37,34 @@ export function privateMessageById(db: DB, id: number) {
   return row ? toChatMessage(row) : null;
 }
 
-/** The whole history between two members, oldest first. */
-export function conversationHistory(db: DB, a: number, b: number) {
-  const rows = sql(db, `${SELECT_MESSAGE} WHERE m.user_lo = ? AND m.user_hi = ? ORDER BY m.id`).all(
-    Math.min(a, b),
-    Math.max(a, b),
-  ) as MessageRow[];
-  return rows.map(toChatMessage);
+type HistoryRow = [id: number, senderId: number, receiverId: number, content: string, msgType: number, extra: string | null, sentAt: number];
+
+/**
+ * The whole history between two members, oldest first. Only two members can have written it,
+ * so their names are read once rather than joined to every row.
+ */
+export function conversationHistory(db: DB, a: number, b: number): ChatMessage[] {
+  const rows = sql(
+    db,
+    'SELECT id, sender_id, receiver_id, content, msg_type, extra, sent_at FROM private_messages WHERE user_lo = ? AND user_hi = ? ORDER BY id',
+  )
+    .raw()
+    .all(Math.min(a, b), Math.max(a, b)) as HistoryRow[];
+  const people = new Map(
+    (sql(db, 'SELECT id, username, avatar FROM users WHERE id IN (?, ?)').all(a, b) as { id: number; username: string; avatar: string }[]).map(
+      (u) => [u.id, u],
+    ),
+  );
+  const out: ChatMessage[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [id, senderId, receiverId, content, msgType, extra, sentAt] = rows[i];
+    const sender = people.get(senderId);
+    out[i] =
+      extra === null
+        ? { id, senderId, receiverId, content, msgType, senderUsername: sender?.username ?? '', senderAvatar: sender?.avatar ?? '', sentTime: iso(sentAt) }
+        : { id, senderId, receiverId, content, msgType, extra, senderUsername: sender?.username ?? '', senderAvatar: sender?.avatar ?? '', sentTime: iso(sentAt) };
+  }
+  return out;
 }
 
 /** The peer's messages count as read by `ownerId`; answers whether anything was unread. */

@@ -105,12 +105,26 @@ export const setPasswordHash = (db: DB, id: number, hash: string, now: number) =
 
 export const deleteUser = (db: DB, id: number) => sql(db, 'DELETE FROM users WHERE id = ?').run(id);
 
+/** An address as a stranger may see it: first character, "***", "@" and the domain. */
+export function maskEmail(email: string): string {
+  if (!email) return '';
+  const at = email.lastIndexOf('@');
+  const first = [...email][0];
+  return at < 0 ? `${first}***` : `${first}***${email.slice(at)}`;
+}
+
 /**
  * Member search by part of a user name or nickname, or by a whole phone number or
  * e-mail address (whole only, so that numbers and addresses cannot be fished out);
- * the searcher is never listed.
+ * the searcher is never listed. Addresses are answered masked unless the query is that address.
  */
 export function searchUsers(db: DB, query: string, excludeId: number, limit = 20) {
+  const rows = findUsers(db, query, excludeId, limit);
+  const asked = query.toLowerCase();
+  return rows.map((r) => ({ ...r, email: r.email && r.email.toLowerCase() === asked ? r.email : maskEmail(r.email ?? '') }));
+}
+
+function findUsers(db: DB, query: string, excludeId: number, limit: number) {
   const pattern = `%${escapeLike(query)}%`;
   const prefix = `${escapeLike(query)}%`;
   return sql(

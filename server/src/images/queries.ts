@@ -43,19 +43,18 @@ export interface ImageRow {
   updated_at: number;
 }
 
-interface RecordRow extends ImageRow {
+type RecordRow = Omit<ImageRow, 'visible_group_ids' | 'updated_at'> & {
   username: string;
   nickname: string;
   avatar: string;
-  liked: number;
-  favorited: number;
-}
+  liked?: boolean;
+  favorited?: boolean;
+};
 
+// the viewer's likes and favourites are read for a whole page at once (`withMarks`)
 const RECORD_COLUMNS = `i.id, i.user_id, i.title, i.description, i.original_url, i.thumbnail_url, i.width, i.height, i.extra_urls,
-  i.tag_ids, i.emotions, i.privacy, i.visible_group_ids, i.is_ai_generated, i.activity_id, i.like_count, i.favorite_count,
-  i.comment_count, i.view_count, i.upload_time, i.updated_at, u.username, u.nickname, u.avatar,
-  EXISTS (SELECT 1 FROM image_likes l WHERE l.image_id = i.id AND l.user_id = @viewer) AS liked,
-  EXISTS (SELECT 1 FROM favorites fv WHERE fv.image_id = i.id AND fv.user_id = @viewer) AS favorited`;
+  i.tag_ids, i.emotions, i.privacy, i.is_ai_generated, i.activity_id, i.like_count, i.favorite_count,
+  i.comment_count, i.view_count, i.upload_time, u.username, u.nickname, u.avatar`;
 
 /** `ImageRecord` as the client reads it. `tags` is the comma text of tag ids, which the owner's edit sends back. */
 export function toImageRecord(r: RecordRow) {
@@ -86,6 +85,26 @@ export function toImageRecord(r: RecordRow) {
     uploadTime: iso(r.upload_time),
   };
 }
+/** Fills in whether the viewer liked and favourited each row: one query per mark for the whole page. */
+function withMarks(db: DB, viewerId: number | null, rows: RecordRow[]): ImageRecord[] {
+  if (viewerId !== null && rows.length) {
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    const marked = (table: string) =>
+      new Set(
+        (
+          sql(db, `SELECT image_id FROM ${table} WHERE user_id = ? AND image_id IN (SELECT value FROM json_each(?))`).pluck().all(viewerId, ids) as number[]
+        ),
+      );
+    const liked = marked('image_likes');
+    const favorited = marked('favorites');
+    for (const r of rows) {
+      r.liked = liked.has(r.id);
+      r.favorited = favorited.has(r.id);
+    }
+  }
+  return rows.map(toImageRecord);
+}
+
 export type ImageRecord = ReturnType<typeof toImageRecord>;
 
 export const imageById = (db: DB, id: number) => sql(db, 'SELECT * FROM images WHERE id = ?').get(id) as ImageRow | undefined;
@@ -96,7 +115,7 @@ export function visibleImageRecord(db: DB, viewerId: number | null, id: number):
     db,
     `SELECT ${RECORD_COLUMNS} FROM images i JOIN users u ON u.id = i.user_id WHERE i.id = @id AND ${visibleSql('i', viewerId !== null)}`,
   ).get({ id, viewer: viewerId ?? 0 }) as RecordRow | undefined;
-  return row && toImageRecord(row);
+  return row && withMarks(db, viewerId, [row])[0];
 }
 
 export interface FeedFilter {
@@ -113,18 +132,67 @@ export interface FeedFilter {
   pageSize: number;
 }
 
+// The same orders over a tag or emotion link row `k`, which carries its post's sort keys.
+const LINK_ORDER: Record<FeedSort, string> = {
+  TIME_DESC: 'k.upload_time DESC, k.image_id DESC',
+  TIME_ASC: 'k.upload_time ASC, k.image_id ASC',
+  HOT: 'k.hot_score DESC, k.image_id DESC',
+  VIEW_COUNT: 'k.view_count DESC, k.image_id DESC',
+  LIKE_COUNT: 'k.like_count DESC, k.image_id DESC',
+  FAVORITE_COUNT: 'k.favorite_count DESC, k.image_id DESC',
+  COMMENT_COUNT: 'k.comment_count DESC, k.image_id DESC',
+};
+
+// "+" keeps SQLite from walking a sort index: these orders sort a small set of chosen ids.
+const SORTED_ORDER = Object.fromEntries(FEED_SORTS.map((s) => [s, ORDER_BY[s].replace(/i\./g, '+i.')])) as Record<FeedSort, string>;
+
+const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex');
+
+/**
+ * The search index's query for a keyword: the character's token for one character, else the
+ * phrase of its character pairs (see the search migration). Tokens are hex, so no text of the
+ * member's reaches the query syntax.
+ */
+export function searchMatch(keyword: string): string {
+  const chars = [...keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  if (chars.length === 1) return `{title_one description_one} : "${hex(chars[0])}"`;
+  const pairs = chars.slice(1).map((c, i) => hex(chars[i] + c));
+  return `{title_two description_two} : "${pairs.join(' ')}"`;
+}
+
+/**
+ * Whether a keyword is rare enough that sorting all its matches beats walking the feed's order
+ * and testing each post: few matches cost little to sort, many are met soon on the walk.
+ */
+function isRareKeyword(db: DB, match: string, need: number): boolean {
+  const posts = (sql(db, 'SELECT max(id) AS n FROM images').get() as { n: number | null }).n ?? 0;
+  const limit = Math.max(1000, Math.round(Math.sqrt(need * posts)));
+  const found = (
+    sql(db, 'SELECT count(*) AS n FROM (SELECT rowid FROM images_search WHERE images_search MATCH ? LIMIT ?)').get(match, limit) as { n: number }
+  ).n;
+  return found < limit;
+}
+
 export function feed(db: DB, f: FeedFilter): ImageRecord[] {
   const signedIn = f.viewerId !== null;
   if (!signedIn && f.source) return [];
-  const where = [visibleSql('i', signedIn)];
-  const params: Record<string, unknown> = { viewer: f.viewerId ?? 0, limit: f.pageSize, offset: (f.page - 1) * f.pageSize };
-  if (f.tagIds.length) {
-    where.push('i.id IN (SELECT it.image_id FROM image_tags it WHERE it.tag_id IN (SELECT value FROM json_each(@tags)))');
-    params.tags = JSON.stringify(f.tagIds);
-  }
-  if (f.emotions.length) {
-    where.push('i.id IN (SELECT ie.image_id FROM image_emotions ie WHERE ie.emotion IN (SELECT value FROM json_each(@emotions)))');
-    params.emotions = JSON.stringify(f.emotions);
+  const tagIds = [...new Set(f.tagIds)];
+  const emotions = [...new Set(f.emotions)];
+  const need = f.page * f.pageSize;
+  // cheap tests first: SQLite tests the terms in the order given, and visibility is the dearest
+  const where: string[] = [];
+  const params: Record<string, unknown> = { viewer: f.viewerId ?? 0, limit: f.pageSize, offset: (f.page - 1) * f.pageSize, need };
+  const cond = () => [...where, visibleSql('i', signedIn)].join(' AND ');
+  const hasTag = 'EXISTS (SELECT 1 FROM image_tags it WHERE it.image_id = i.id AND it.tag_id IN (SELECT value FROM json_each(@tags)))';
+  const hasEmotion =
+    'EXISTS (SELECT 1 FROM image_emotions ie WHERE ie.image_id = i.id AND ie.emotion IN (SELECT value FROM json_each(@emotions)))';
+  if (tagIds.length) params.tags = JSON.stringify(tagIds);
+  if (emotions.length) params.emotions = JSON.stringify(emotions);
+  if (f.keyword) {
+    // LIKE stays the rule of what matches; the search index only narrows the posts it tests
+    where.push("(i.title LIKE @kw ESCAPE '\\' OR i.description LIKE @kw ESCAPE '\\')");
+    params.kw = `%${escapeLike(f.keyword)}%`;
+    params.match = searchMatch(f.keyword);
   }
   if (f.source === 'mine') where.push('i.user_id = @viewer');
   else if (f.source === 'friends') {
@@ -136,16 +204,34 @@ export function feed(db: DB, f: FeedFilter): ImageRecord[] {
       (SELECT mine.group_id FROM group_members mine WHERE mine.user_id = @viewer${chosen}))`);
     if (f.groupIds) params.groups = JSON.stringify(f.groupIds);
   }
-  if (f.keyword) {
-    where.push("(i.title LIKE @kw ESCAPE '\\' OR i.description LIKE @kw ESCAPE '\\')");
-    params.kw = `%${escapeLike(f.keyword)}%`;
+  const rare = !!f.keyword && isRareKeyword(db, params.match as string, need);
+
+  let text: string;
+  if (rare) {
+    if (tagIds.length) where.push(hasTag);
+    if (emotions.length) where.push(hasEmotion);
+    text = `SELECT ${RECORD_COLUMNS} FROM images i JOIN users u ON u.id = i.user_id
+      WHERE i.id IN (SELECT rowid FROM images_search WHERE images_search MATCH @match) AND ${cond()}
+      ORDER BY ${SORTED_ORDER[f.sort]} LIMIT @limit OFFSET @offset`;
+  } else if (tagIds.length || emotions.length) {
+    // One walk per tag (or emotion) in the feed's order, each stopping at the rows the page needs;
+    // the page is then cut from the union of those few rows.
+    const [table, column, values] = tagIds.length
+      ? (['image_tags', 'tag_id', tagIds] as const)
+      : (['image_emotions', 'emotion', emotions] as const);
+    if (tagIds.length && emotions.length) where.push(hasEmotion);
+    const walks = values.map((v, n) => {
+      params[`v${n}`] = v;
+      return `SELECT image_id FROM (SELECT k.image_id FROM ${table} k CROSS JOIN images i ON i.id = k.image_id
+        WHERE k.${column} = @v${n} AND ${cond()} ORDER BY ${LINK_ORDER[f.sort]} LIMIT @need)`;
+    });
+    text = `SELECT ${RECORD_COLUMNS} FROM images i JOIN users u ON u.id = i.user_id
+      WHERE i.id IN (${walks.join(' UNION ALL ')}) ORDER BY ${SORTED_ORDER[f.sort]} LIMIT @limit OFFSET @offset`;
+  } else {
+    text = `SELECT ${RECORD_COLUMNS} FROM images i JOIN users u ON u.id = i.user_id
+      WHERE ${cond()} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset`;
   }
-  const rows = sql(
-    db,
-    `SELECT ${RECORD_COLUMNS} FROM images i JOIN users u ON u.id = i.user_id
-     WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset`,
-  ).all(params) as RecordRow[];
-  return rows.map(toImageRecord);
+  return withMarks(db, f.viewerId, sql(db, text).all(params) as RecordRow[]);
 }
 
 export interface UserImagesQuery {
@@ -192,7 +278,7 @@ export function favoritesOf(db: DB, userId: number, page: number, pageSize: numb
      WHERE mf.user_id = @viewer AND ${visibleSql('i', true)}
      ORDER BY mf.created_at DESC, i.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ viewer: userId, limit: pageSize, offset: (page - 1) * pageSize }) as RecordRow[];
-  return rows.map(toImageRecord);
+  return withMarks(db, userId, rows);
 }
 
 export interface NewImage {
@@ -244,17 +330,20 @@ export function insertImage(db: DB, m: NewImage): number {
   return id;
 }
 
+/** The sort keys a tag or emotion link row copies from its post. */
+export const LINK_KEYS = 'upload_time, hot_score, view_count, like_count, favorite_count, comment_count';
+
 export function setImageTags(db: DB, imageId: number, tagIds: number[]): void {
   sql(db, 'DELETE FROM image_tags WHERE image_id = ?').run(imageId);
-  const add = sql(db, 'INSERT OR IGNORE INTO image_tags (image_id, tag_id) VALUES (?, ?)');
-  for (const t of tagIds) add.run(imageId, t);
+  const add = sql(db, `INSERT OR IGNORE INTO image_tags (image_id, tag_id, ${LINK_KEYS}) SELECT id, ?, ${LINK_KEYS} FROM images WHERE id = ?`);
+  for (const t of tagIds) add.run(t, imageId);
   sql(db, 'UPDATE images SET tag_ids = ? WHERE id = ?').run(tagIds.join(','), imageId);
 }
 
 export function setImageEmotions(db: DB, imageId: number, words: string[]): void {
   sql(db, 'DELETE FROM image_emotions WHERE image_id = ?').run(imageId);
-  const add = sql(db, 'INSERT OR IGNORE INTO image_emotions (image_id, emotion) VALUES (?, ?)');
-  for (const w of words) add.run(imageId, w);
+  const add = sql(db, `INSERT OR IGNORE INTO image_emotions (image_id, emotion, ${LINK_KEYS}) SELECT id, ?, ${LINK_KEYS} FROM images WHERE id = ?`);
+  for (const w of words) add.run(w, imageId);
   sql(db, 'UPDATE images SET emotions = ? WHERE id = ?').run(words.join(','), imageId);
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { sql, type DB } from '../db/index';
 import { refuse } from '../errors';
 import { MIB, detectImageType, type MediaStore } from './store';
-import { decodeBmp, isBmp, BmpError } from './bmp';
+import { decodeBmpOffThread, withBmpSlot, isBmp, BmpError, BmpTooLarge } from './bmp';
 
 /** Photographs may be 20 MiB; the margin covers files that are a little over after a phone's conversion. */
 export const MAX_PHOTO_BYTES = 21 * MIB;
@@ -32,12 +32,16 @@ const EXT: Record<Exclude<PhotoFormat, 'bmp'>, { ext: string; mime: string }> = 
   webp: { ext: 'webp', mime: 'image/webp' },
 };
 
-/** A sharp pipeline over any accepted photo; BMP is decoded by us because libvips here cannot read it. */
-function open(buf: Buffer, format: PhotoFormat, animated = false): Sharp {
-  if (format === 'bmp') {
-    const raw = decodeBmp(buf);
-    return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 } });
-  }
+export const PHOTO_TOO_MANY_PIXELS = '图片尺寸过大';
+
+/** The pixels of a BMP, which libvips here cannot read, for sharp; only inside `withBmpSlot`. */
+async function openBmp(buf: Buffer): Promise<Sharp> {
+  const raw = await decodeBmpOffThread(buf);
+  return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels } });
+}
+
+/** A sharp pipeline over any accepted photo but BMP (see `openBmp`). */
+function open(buf: Buffer, format: Exclude<PhotoFormat, 'bmp'>, animated = false): Sharp {
   return sharp(buf, { failOn: 'error', animated: animated && (format === 'gif' || format === 'webp'), limitInputPixels: 268_402_689 });
 }
 
@@ -79,7 +83,7 @@ export async function storePhoto(db: DB, media: MediaStore, buf: Buffer, ownerId
   let thumb: Buffer;
   try {
     if (format === 'bmp') {
-      original = await open(buf, format).png().toBuffer();
+      original = await withBmpSlot(async () => (await openBmp(buf)).png().toBuffer());
       stored = EXT.png;
       size = await measure(sharp(original));
       thumb = await thumbnail(sharp(original));
@@ -89,8 +93,7 @@ export async function storePhoto(db: DB, media: MediaStore, buf: Buffer, ownerId
       thumb = await thumbnail(open(buf, format));
     }
   } catch (err) {
-    if (err instanceof BmpError) throw refuse('不支持的 BMP 图片（仅支持未压缩的 BMP）');
-    throw refuse('图片已损坏或无法识别');
+    throw unreadable(err);
   }
   const orig = media.save(ORIGINALS, original, stored.ext, stored.mime, ownerId);
   const th = media.save(THUMBS, thumb, 'jpg', 'image/jpeg', ownerId);
@@ -184,14 +187,29 @@ export async function measureFeatures(buf: Buffer): Promise<PictureFeatures> {
   const format = photoFormat(buf);
   if (!format) throw refuse(PHOTO_TYPES);
   try {
-    const size = await measure(open(buf, format));
-    const small = await open(buf, format).autoOrient().resize({ width: 200, height: 200, fit: 'inside' }).removeAlpha().png().toBuffer();
+    let size: { width: number; height: number };
+    let small: Buffer;
+    const shrink = (p: Sharp) => p.autoOrient().resize({ width: 200, height: 200, fit: 'inside' }).removeAlpha().png().toBuffer();
+    if (format === 'bmp') {
+      [size, small] = await withBmpSlot(async () => {
+        const png = await (await openBmp(buf)).png({ compressionLevel: 1 }).toBuffer();
+        return [await measure(sharp(png)), await shrink(sharp(png))] as const;
+      });
+    } else {
+      size = await measure(open(buf, format));
+      small = await shrink(open(buf, format));
+    }
     const stats = await sharp(small).stats();
     const [r, g, b] = stats.channels.map((c) => c.mean);
     const brightness = Math.round(0.299 * r + 0.587 * (g ?? r) + 0.114 * (b ?? r));
     return { width: size.width, height: size.height, format, bytes: buf.length, brightness, dominant: stats.dominant };
   } catch (err) {
-    if (err instanceof BmpError) throw refuse('不支持的 BMP 图片（仅支持未压缩的 BMP）');
-    throw refuse('图片已损坏或无法识别');
+    throw unreadable(err);
   }
+}
+
+function unreadable(err: unknown) {
+  if (err instanceof BmpTooLarge) return refuse(PHOTO_TOO_MANY_PIXELS);
+  if (err instanceof BmpError) return refuse('不支持的 BMP 图片（仅支持未压缩的 BMP）');
+  return refuse('图片已损坏或无法识别');
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { refuse } from '../errors';
+import { ApiError, refuse } from '../errors';
 import { MIB } from './store';
 
 export interface UploadedFile {
@@ -12,6 +12,8 @@ export interface MultipartBody {
   files: UploadedFile[];
   fields: Record<string, string>;
 }
+
+export const MALFORMED = '上传内容格式错误';
 
 /** Reads a whole multipart body into memory, with refusals the client can show. */
 export async function readMultipart(
@@ -39,7 +41,9 @@ export async function readMultipart(
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`文件过大，最大${Math.floor(maxBytes / MIB)}MB`);
     if (code === 'FST_FILES_LIMIT') throw refuse(`最多上传${maxFiles}个文件`);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw refuse('上传内容过多');
-    throw err;
+    if (err instanceof ApiError) throw err;
+    // a missing boundary, a body cut short, a broken part header: the client sent no sound form
+    throw refuse(MALFORMED);
   }
   return out;
 }

@@ -10,12 +10,18 @@ import { buildFrame, parseFrames, type Frame } from './stomp';
 import { APP_HEARTBEAT, APP_ONLINE, groupOf, personalDestinations } from './destinations';
 
 export const WS_PATH = '/api/ws/chat';
+/** A client needs a handful; beyond this a socket is misbehaving and is closed. */
+export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
+/** A member's further socket closes the oldest one beyond this. */
+export const MAX_SOCKETS_PER_MEMBER = 10;
 
 interface Session {
   ws: WebSocket;
   member: Member | null;
   /** subscription id -> destination */
   subs: Map<string, string>;
+  /** destination -> its subscription ids on this socket, the first one receives */
+  byDestination: Map<string, Set<string>>;
   alive: boolean;
   deviceType: string;
   lastHeartbeatAt: number | null;
@@ -37,7 +43,9 @@ export interface BrokerOptions {
  */
 export class Broker {
   private sessions = new Set<Session>();
-  private wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  /** destination -> sockets subscribed to it, so that a publish touches only those */
+  private subscribers = new Map<string, Set<Session>>();
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, perMessageDeflate: false }); // clients send only small control frames; frames go uncompressed
   private pingTimer: NodeJS.Timeout;
   private seq = 0;
   private detach: (() => void) | null = null;
@@ -70,32 +78,33 @@ export class Broker {
    * of frames sent.
    */
   publish(destination: string, body: unknown): number {
+    const targets = this.subscribers.get(destination);
+    if (!targets) return 0;
     const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const length = Buffer.byteLength(text);
     const groupId = groupOf(destination);
+    const inGroup = new Map<number, boolean>();
     let sent = 0;
-    for (const s of this.sessions) {
+    for (const s of targets) {
       if (!s.member) continue;
-      for (const [subId, dest] of s.subs) {
-        if (dest !== destination) continue;
-        // Skipped, not dropped: the client still counts the destination as subscribed, so a
-        // member who is re-admitted must receive again without resubscribing.
-        if (groupId !== null && !isGroupMember(this.opts.db, groupId, s.member.id)) continue;
-        this.send(
-          s,
-          buildFrame(
-            'MESSAGE',
-            {
-              destination,
-              'message-id': `m-${++this.seq}`,
-              subscription: subId,
-              'content-type': 'application/json',
-              'content-length': Buffer.byteLength(text),
-            },
-            text,
-          ),
-        );
-        sent++;
+      // Skipped, not dropped: the client still counts the destination as subscribed, so a
+      // member who is re-admitted must receive again without resubscribing.
+      if (groupId !== null) {
+        let member = inGroup.get(s.member.id);
+        if (member === undefined) inGroup.set(s.member.id, (member = isGroupMember(this.opts.db, groupId, s.member.id)));
+        if (!member) continue;
       }
+      // a destination subscribed twice on one socket is delivered once, to its first subscription
+      const subId = s.byDestination.get(destination)!.values().next().value as string;
+      this.send(
+        s,
+        buildFrame(
+          'MESSAGE',
+          { destination, 'message-id': `m-${++this.seq}`, subscription: subId, 'content-type': 'application/json', 'content-length': length },
+          text,
+        ),
+      );
+      sent++;
     }
     return sent;
   }
@@ -116,8 +125,6 @@ export class Broker {
   disconnectMember(userId: number, keepTokenHash?: string): void {
     for (const s of this.sessions) {
       if (s.member?.id !== userId || s.member.tokenHash === keepTokenHash) continue;
-      s.member = null;
-      s.subs.clear();
       this.fail(s, '登录已失效', true);
     }
   }
@@ -130,11 +137,12 @@ export class Broker {
       s.ws.terminate();
     }
     this.sessions.clear();
+    this.subscribers.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
   private accept(ws: WebSocket): void {
-    const s: Session = { ws, member: null, subs: new Map(), alive: true, deviceType: '', lastHeartbeatAt: null, connectTimer: null };
+    const s: Session = { ws, member: null, subs: new Map(), byDestination: new Map(), alive: true, deviceType: '', lastHeartbeatAt: null, connectTimer: null };
     this.sessions.add(s);
     s.connectTimer = setTimeout(() => {
       if (!s.member) this.fail(s, '未登录', true);
@@ -146,6 +154,7 @@ export class Broker {
     ws.on('close', () => {
       if (s.connectTimer) clearTimeout(s.connectTimer);
       s.member = null;
+      this.dropSubscriptions(s);
       this.sessions.delete(s);
     });
   }
@@ -177,13 +186,14 @@ export class Broker {
         return this.subscribe(s, s.member, f);
       case 'UNSUBSCRIBE':
         if (!f.headers.id) return this.fail(s, '缺少订阅 id', false, f);
-        s.subs.delete(f.headers.id);
+        this.unsubscribe(s, f.headers.id);
         return this.receipt(s, f);
       case 'SEND':
         return this.sendFromClient(s, f);
       case 'DISCONNECT':
         this.receipt(s, f);
         s.member = null;
+        this.dropSubscriptions(s);
         s.ws.close(1000);
         return;
       default:
@@ -202,15 +212,44 @@ export class Broker {
     if (s.connectTimer) clearTimeout(s.connectTimer);
     s.connectTimer = null;
     this.send(s, buildFrame('CONNECTED', { version: '1.1', 'heart-beat': '0,0', server: 'velomyra/1' }));
+    // sessions keep their order of arrival, so the first ones found are the oldest
+    const own = [...this.sessions].filter((o) => o.member?.id === member.id);
+    for (const old of own.slice(0, Math.max(0, own.length - MAX_SOCKETS_PER_MEMBER))) {
+      this.fail(old, '连接过多，较早的连接已断开', true);
+    }
   }
 
   private subscribe(s: Session, me: Member, f: Frame): void {
     const { id, destination } = f.headers;
     if (!id || !destination) return this.fail(s, '缺少订阅参数', false, f);
     if (s.subs.has(id)) return this.fail(s, '订阅 id 重复', false, f);
+    if (s.subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) return this.fail(s, '订阅过多', true, f);
     if (!this.mayRead(me.id, destination)) return this.fail(s, '无权订阅该频道', false, f);
     s.subs.set(id, destination);
+    let ids = s.byDestination.get(destination);
+    if (!ids) s.byDestination.set(destination, (ids = new Set()));
+    ids.add(id);
+    let sockets = this.subscribers.get(destination);
+    if (!sockets) this.subscribers.set(destination, (sockets = new Set()));
+    sockets.add(s);
     this.receipt(s, f);
+  }
+
+  private unsubscribe(s: Session, id: string): void {
+    const destination = s.subs.get(id);
+    if (destination === undefined) return;
+    s.subs.delete(id);
+    const ids = s.byDestination.get(destination)!;
+    ids.delete(id);
+    if (ids.size) return;
+    s.byDestination.delete(destination);
+    const sockets = this.subscribers.get(destination);
+    sockets?.delete(s);
+    if (sockets?.size === 0) this.subscribers.delete(destination);
+  }
+
+  private dropSubscriptions(s: Session): void {
+    for (const id of [...s.subs.keys()]) this.unsubscribe(s, id);
   }
 
   private mayRead(userId: number, destination: string): boolean {
@@ -246,7 +285,11 @@ export class Broker {
     const headers: Record<string, string> = { message, 'content-type': 'text/plain;charset=utf-8' };
     if (f?.headers.receipt) headers['receipt-id'] = f.headers.receipt;
     this.send(s, buildFrame('ERROR', headers, message));
-    if (close) s.ws.close(1008);
+    if (!close) return;
+    // nothing more is delivered to a socket on its way out
+    s.member = null;
+    this.dropSubscriptions(s);
+    s.ws.close(1008);
   }
 
   private send(s: Session, text: string): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../errors';
+import { forbidden, ok } from '../errors';
 import { memberOf } from '../auth/guard';
 import * as ga from '../activities/group-activities';
 import { renderSharePage } from '../activities/share-page';
@@ -8,6 +8,8 @@ import { typed, Type, idParams, object } from '../schema';
 
 // no length cap: a page, not JSON, answers a link that is no share token
 const ShareQuery = object({ t: Type.Optional(Type.String()) });
+// checked against the stored tickets, so any text is let through to be refused there
+const ExportQuery = object({ ticket: Type.Optional(Type.String()) });
 
 export default async function groupActivities(instance: FastifyInstance) {
   const app = typed(instance);
@@ -54,9 +56,14 @@ export default async function groupActivities(instance: FastifyInstance) {
     async (req) => ok(ga.createShareLink(db, memberOf(req).id, req.params.id, req.body, clock.now())),
   );
 
-  // Opened in the system browser, which sends no token: the export is served to anyone who has
-  // the address (see the security notes in the README).
-  app.get('/group-activities/:id/export-pdf', { config: { public: true }, schema: byId }, async (req, reply) => {
+  app.post('/group-activities/:id/export-ticket', { schema: byId }, async (req) =>
+    ok(ga.createExportTicket(db, memberOf(req).id, req.params.id, clock.now())),
+  );
+
+  // Opened in the system browser, which sends no token: the address carries a short-lived ticket
+  // for this one activity instead (from the route above).
+  app.get('/group-activities/:id/export-pdf', { config: { public: true }, schema: { ...byId, querystring: ExportQuery } }, async (req, reply) => {
+    if (!ga.exportTicketValid(db, req.params.id, req.query.ticket, clock.now())) throw forbidden('导出链接无效或已过期，请重新导出');
     const a = ga.publicRecord(db, req.params.id, clock.now());
     const pdf = await groupActivityPdf(db, app.media, a.id, clock.now(), { log: (l) => req.log.warn(l) });
     return reply

@@ -6,6 +6,7 @@ import { memberOf } from '../auth/guard';
 import { readMultipart } from '../media/upload';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, storePhoto, rotatePhoto, releasePhotoFiles } from '../media/images';
 import * as q from '../images/queries';
+import { feedResponse } from './responses';
 import { readPostFields, ownedPhotos, publish } from '../images/publish';
 import {
   checkDescription, checkTitle, parseEmotions, parseIds, parsePrivacy, UploadForm, checkUploadFields, nullableIds, nullableWords, type UploadFields,
@@ -73,8 +74,9 @@ export default async function images(instance: FastifyInstance) {
     );
   };
 
-  app.get('/images', { config: open, schema: { querystring: FeedQuery } }, async (req) => feedOf(req.member?.id ?? null, req.query, false));
-  app.get('/images/search', { config: open, schema: { querystring: FeedQuery } }, async (req) => feedOf(req.member?.id ?? null, req.query, true));
+  const feedSchema = { querystring: FeedQuery, response: feedResponse };
+  app.get('/images', { config: open, schema: feedSchema }, async (req) => feedOf(req.member?.id ?? null, req.query, false));
+  app.get('/images/search', { config: open, schema: feedSchema }, async (req) => feedOf(req.member?.id ?? null, req.query, true));
 
   app.get(
     '/images/user/:id',

@@ -10,6 +10,7 @@ import { isBlockedEitherWay } from '../community/relations';
 import { checkMessage, messageFields } from '../community/chat';
 import { publishUnread, unreadOf } from '../community/unread';
 import * as q from '../community/messages';
+import { chatHistoryResponse, conversationsResponse } from './responses';
 import { typed, id, idParams, object } from '../schema';
 
 export const CHAT_PICTURE_MAX = 10 * MIB;
@@ -31,9 +32,9 @@ export default async function messages(instance: FastifyInstance) {
   const app = typed(instance);
   const { db, clock, media, broker, settings } = app;
 
-  app.get('/messages/conversations', async (req) => ok(q.conversationsOf(db, memberOf(req).id)));
+  app.get('/messages/conversations', { schema: { response: conversationsResponse } }, async (req) => ok(q.conversationsOf(db, memberOf(req).id)));
 
-  app.get('/messages/conversation/:id', { schema: { params: idParams('id') } }, async (req) => {
+  app.get('/messages/conversation/:id', { schema: { params: idParams('id'), response: chatHistoryResponse } }, async (req) => {
     const me = memberOf(req).id;
     const peer = req.params.id;
     if (peer === me) throw refuse('不能查看与自己的会话');

@@ -335,7 +335,12 @@ function pdfTitle(pdf: Buffer): string {
 }
 
 describe('PDF export', () => {
-  it('answers a PDF that names the activity, with a Chinese font and the works’ pictures, without a token', async () => {
+  const ticketFor = async (w: World, activityId: number, who: Someone) =>
+    (await w.s.ok<{ ticket: string }>('POST', `/group-activities/${activityId}/export-ticket`, who.token)).ticket;
+  const exportPdf = (w: World, activityId: number, ticket?: string) =>
+    w.s.app.inject({ url: `/api/group-activities/${activityId}/export-pdf${ticket === undefined ? '' : `?ticket=${encodeURIComponent(ticket)}`}` });
+
+  it('answers a PDF that names the activity, with a Chinese font and the works’ pictures, for a ticket and no token', async () => {
     const w = await world();
     const a = await create(w, w.owner, { title: '光影练习 (第一期)' });
     const pic = w.s.post(w.member.id, { title: '晨光' });
@@ -344,7 +349,7 @@ describe('PDF export', () => {
     const work = await w.s.ok('POST', `/group-activities/${a.id}/submit`, w.member.token, { imageId: pic });
     await w.s.ok('POST', `/group-activities/${a.id}/reviews`, w.owner.token, { submissionId: work.id, dimensionScores: '{"观察力":4}', comment: '光线很好' });
 
-    const res = await w.s.app.inject({ url: `/api/group-activities/${a.id}/export-pdf` });
+    const res = await exportPdf(w, a.id, await ticketFor(w, a.id, w.owner));
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
@@ -354,9 +359,64 @@ describe('PDF export', () => {
     expect(res.rawPayload.toString('latin1')).toContain('/Subtype /Image');
   });
 
-  it('answers a refusal for an activity that does not exist', async () => {
+  it.each([
+    ['the creator', 'owner', 200],
+    ['a plain member of the group', 'member', 200],
+    ['someone outside the group', 'outsider', 403],
+  ] as const)('issues export tickets to %s', async (_case, who, code) => {
     const w = await world();
-    const res = await w.s.api('GET', '/group-activities/999/export-pdf');
-    expect(res.body).toMatchObject({ code: 404, message: '活动不存在' });
+    const a = await create(w, w.owner);
+    const r = await w.s.api('POST', `/group-activities/${a.id}/export-ticket`, { token: w[who].token });
+    expect(r.body.code).toBe(code);
+    if (code === 200) expect(r.body.data.ticket).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  });
+
+  it('asks for a token to issue a ticket, and gives none for an activity that does not exist', async () => {
+    const w = await world();
+    const a = await create(w, w.owner);
+    expect((await w.s.api('POST', `/group-activities/${a.id}/export-ticket`)).status).toBe(401);
+    expect(await w.s.refusal('POST', '/group-activities/999/export-ticket', w.owner.token)).toMatchObject({ code: 404, message: '活动不存在' });
+  });
+
+  it('lets the creator export after leaving the group', async () => {
+    const w = await world();
+    const a = await create(w, w.admin);
+    sql(w.s.db, 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(w.groupId, w.admin.id);
+    expect((await exportPdf(w, a.id, await ticketFor(w, a.id, w.admin))).statusCode).toBe(200);
+  });
+
+  it('refuses the export without a ticket, with a made-up one, another activity’s, or one older than 5 minutes', async () => {
+    const w = await world();
+    const a = await create(w, w.owner);
+    const b = await create(w, w.owner, { title: '另一个活动' });
+    const ticketA = await ticketFor(w, a.id, w.member);
+    const refused = async (id: number, ticket?: string) => {
+      const res = await exportPdf(w, id, ticket);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.json()).toMatchObject({ code: 403, message: '导出链接无效或已过期，请重新导出' });
+    };
+    await refused(a.id);
+    await refused(a.id, '');
+    await refused(a.id, 'A'.repeat(22));
+    await refused(b.id, ticketA);
+    await refused(999, ticketA);
+    // good for a few opens within its five minutes (a PDF viewer may ask twice), then no more
+    w.s.clock.advance(4 * 60_000);
+    expect((await exportPdf(w, a.id, ticketA)).statusCode).toBe(200);
+    expect((await exportPdf(w, a.id, ticketA)).headers['content-type']).toBe('application/pdf');
+    w.s.clock.advance(60_000);
+    await refused(a.id, ticketA);
+  });
+
+  it('keeps only a digest of each ticket, and drops run-out tickets when new ones are issued', async () => {
+    const w = await world();
+    const a = await create(w, w.owner);
+    const first = await ticketFor(w, a.id, w.owner);
+    const stored = () => sql(w.s.db, 'SELECT ticket_hash FROM group_activity_export_tickets').all() as { ticket_hash: string }[];
+    expect(stored().map((r) => r.ticket_hash)).not.toContain(first);
+    w.s.clock.advance(6 * 60_000);
+    await ticketFor(w, a.id, w.owner);
+    expect(stored()).toHaveLength(1);
   });
 });

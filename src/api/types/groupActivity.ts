@@ -69,3 +69,9 @@ export interface ShareLinkRequest {
 export interface ShareLinkResult {
   shareToken: string;
 }
+
+/** Answer of the export ticket: valid 5 minutes, for one activity. */
+export interface ExportTicket {
+  ticket: string;
+  expireTime?: string;
+}

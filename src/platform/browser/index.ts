@@ -1,16 +1,17 @@
 // The platform over real browser APIs: the app as a phone-sized web page.
 import { APP_INFO } from '@/pages';
-import type { Platform, SystemInfo } from '../types';
+import type { ImageService, Platform, SecureStore, SystemInfo } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createLocalStore } from './kv';
-import { createSecureStore } from './secure';
 import { createBrowserNetwork } from './network';
 import { createBrowserEnv } from './env';
 import { createBrowserMedia } from './media';
 import { createBrowserFiles, createIndexedDbFileStore, useSavedFileStore } from './files';
-import { createBrowserImages } from './images';
+import { lazyService } from './lazy';
 import { createBrowserNetInfo } from './netinfo';
 import { createBrowserUi } from './ui';
+import { createBrowserOauth } from './oauth';
+import { createBrowserDownloads, createBrowserHotUpdate, createBrowserInstaller } from './updates';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
 export { whenFilesReady } from './files';
@@ -61,6 +62,7 @@ export function createBrowserPlatform(): Platform {
   const media = createBrowserMedia(service);
   const env = createBrowserEnv();
   const ui = createBrowserUi(env.now);
+  const oauth = createBrowserOauth();
   return {
     name: 'browser',
     feedback: service,
@@ -69,7 +71,8 @@ export function createBrowserPlatform(): Platform {
     previewView: media.previewView,
     storage: createLocalStore(localStorage),
     nativeStorage: null,
-    secure: createSecureStore(),
+    // the secure store (IndexedDB, WebCrypto) and the picture tools load on first use, not with the first screen
+    secure: lazyService<SecureStore>(async () => (await import('./secure')).createSecureStore(), ['get', 'set', 'remove']),
     network: createBrowserNetwork(),
     system: browserSystemInfo,
     // No push service in a browser: no client id, and no notice ever arrives.
@@ -79,10 +82,17 @@ export function createBrowserPlatform(): Platform {
     },
     env,
     files: createBrowserFiles(),
-    images: createBrowserImages(),
+    images: lazyService<ImageService>(async () => (await import('./images')).createBrowserImages(), [
+      'compressImage', 'compressToJpg', 'compressImageFallback', 'getImageInfo', 'saveImageToPhotosAlbum',
+    ]),
     netInfo: createBrowserNetInfo(),
     ui: ui.service,
     pickerView: ui.pickerView,
+    oauth: oauth.service,
+    oauthView: oauth.view,
+    downloads: createBrowserDownloads(),
+    installer: createBrowserInstaller(),
+    hotUpdate: createBrowserHotUpdate(),
   };
 }
 

@@ -3,7 +3,6 @@
 import type { ChooseImageOptions, ChosenFile, FeedbackService, MediaService } from '../types';
 import { createPreview, type PreviewView } from '../ui/preview-view';
 import { fileUrl, hasFile, registerFile } from './files';
-import { toJpeg } from './images';
 
 /** Longest edge of a picture chosen as "compressed". */
 const COMPRESS_MAX_EDGE = 1920;
@@ -16,6 +15,7 @@ const cancelled = () => new Error('chooseImage:fail cancel');
 async function compress(file: File): Promise<{ blob: Blob; name: string }> {
   if (file.size < COMPRESS_MIN_BYTES) return { blob: file, name: file.name };
   try {
+    const { toJpeg } = await import('./images');
     const blob = await toJpeg(file, COMPRESS_QUALITY, { maxEdge: COMPRESS_MAX_EDGE });
     if (blob.size >= file.size) return { blob: file, name: file.name };
     return { blob, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' };

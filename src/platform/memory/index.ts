@@ -6,8 +6,9 @@ import type {
 } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createMemoryMedia } from './media';
-import { createMemoryFiles, type MemoryFileStore } from './files';
+import { createMemoryFiles, relative, type MemoryFileStore } from './files';
 import { createMemoryUi } from './ui';
+import { createMemoryOauth } from './oauth';
 import type {
   DownloadAnswer, DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
 } from './control';
@@ -18,6 +19,10 @@ export type { ChooseImageHandler, MemoryMediaControl, PickedFile } from './media
 export type { MemoryFile, MemoryFileStore, MemoryFilesControl, FileCall, FileOp, FileFailureHandler, PutFileOptions } from './files';
 export { pinch, longPress } from './gesture';
 export type { MemoryUiControl, CanvasDrawRecord, CanvasExportRecord } from './ui';
+export type { MemoryOauthControl, OauthHandler } from './oauth';
+// download tasks, installer and hot updates
+import { createMemoryUpdates } from './updates';
+export type { MemoryDownloadTask, MemoryUpdatesControl, InstallerStep } from './updates';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
@@ -128,6 +133,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   };
 
   const vfs = createMemoryFiles(opts.restore?.files);
+  const oauth = createMemoryOauth();
   const media = createMemoryMedia({
     ensureFile: vfs.ensureFile,
     has: vfs.has,
@@ -135,6 +141,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   });
   // Canvas exports become files like any other, so screens show, save and pass them on alike.
   const ui = createMemoryUi((path) => vfs.ensureFile(path, { type: 'image/png' }));
+  const updates = createMemoryUpdates({
+    platformName: () => (system ?? lastSystem).platform,
+    putFile: (path, o) => vfs.control.putFile(path, o),
+    fileExists: vfs.has,
+    relative,
+  });
 
   const { view, service } = createFeedback({
     onToast: (t) => toasts.push(t),
@@ -239,6 +251,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     netInfo: vfs.netInfo,
     ui: ui.service,
     pickerView: ui.pickerView,
+    downloads: updates.downloads,
+    installer: updates.installer,
+    hotUpdate: updates.hotUpdate,
     storage: {
       get: (key) => copy(storage.get(key)),
       set: (key, value) => void storage.set(String(key), copy(value)),
@@ -258,6 +273,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     // No share module until the test lists some services.
     get share() {
       return shareServices === null ? undefined : shareModule;
+    },
+    get oauth() {
+      return oauth.service();
     },
     network: {
       request(req) {
@@ -380,6 +398,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
       restore: { storage, nativeStorage, secure, files: vfs.persisted() },
     }),
     ...ui.control,
+    ...oauth.control,
+    ...updates.control,
   };
   // getters of the spread controls stay live
   Object.defineProperty(control, 'networkType', {

@@ -14,7 +14,7 @@ import type {
 import {
   getToken, saveToken, clearToken, getUserInfo, saveUserInfo, clearUserInfo, STORAGE_KEYS, removeStorage,
 } from '@/utils/storage';
-import { wsClient } from '@/utils/websocket';
+import { channel as wsClient } from '@/utils/channel';
 import { setSessionForgetter } from '@/utils/request';
 import { clearMemberChatData } from '@/utils/chatCache';
 import { storeForRun } from '../pinia';

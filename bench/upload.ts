@@ -31,14 +31,14 @@ async function twelveMegapixels(): Promise<Buffer> {
   return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
 }
 
-async function signedInOnUploadTab(page: Page, url: string, token: string, password: string) {
+async function signedInOnUploadTab(page: Page, url: string, password: string) {
   await page.goto(url);
   await page.getByTestId('tab-bar').waitFor();
-  await page.evaluate((t) => {
-    localStorage.setItem('velomyra:persist_token', JSON.stringify({ v: t }));
-    localStorage.setItem('velomyra:token', JSON.stringify({ v: t }));
-  }, token);
-  // a token alone is taken as stale: the sign-in screen follows, where the member signs in
+  await page.evaluate(() => {
+    localStorage.setItem('velomyra:persist_token', JSON.stringify({ v: 'stale-token-for-sign-in' }));
+    localStorage.setItem('velomyra:token', JSON.stringify({ v: 'stale-token-for-sign-in' }));
+  });
+  // the server refuses that token: the sign-in screen follows, where the member signs in
   await page.reload();
   await page.getByTestId('login-username').fill('demo');
   await page.getByTestId('login-password').fill(password);
@@ -122,7 +122,7 @@ async function measure(photos: string[], raw: string): Promise<void> {
     const password = process.env.DEMO_PASSWORD ?? 'demo1234';
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await signedInOnUploadTab(page, url, 'stale-token-for-sign-in', password);
+    await signedInOnUploadTab(page, url, password);
 
     const five: { dom: number; painted: number }[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -27,13 +27,16 @@ export function useLabels() {
     selectedTagIds.value = toggleId(selectedTagIds.value, id);
   }
 
-  async function loadTags(): Promise<void> {
-    try {
-      const grouped = await getTagsGrouped();
-      tagsByCategory.value = grouped && typeof grouped === 'object' ? grouped : {};
-    } catch (err) {
-      console.warn('加载标签失败:', logReason(err));
-    }
+  // a template shown while the first load runs waits for that load rather than asking again
+  let loading: Promise<void> | null = null;
+  function loadTags(): Promise<void> {
+    loading ??= getTagsGrouped().then(
+      (grouped) => {
+        tagsByCategory.value = grouped && typeof grouped === 'object' ? grouped : {};
+      },
+      (err) => console.warn('加载标签失败:', logReason(err)),
+    ).finally(() => (loading = null));
+    return loading;
   }
 
   function reset() {

@@ -343,16 +343,23 @@ describe('upload: the republish template', () => {
     expect(app.text()).toContain('已选 2');
   });
 
-  it('loads the tags first when none are loaded', async () => {
-    let calls = 0;
-    const { app, server } = await openUpload({
-      storage: { republishTemplate: { ...template, includeImage: false } },
-      extra: { 'GET /tags/grouped': () => (++calls === 1 ? refuse('忙') : ok({ theme: [{ id: 3, name: '街拍' }] })) },
-    });
-    quiet();
-    expect(server.json.calls('GET /tags/grouped').length).toBeGreaterThanOrEqual(1);
+  it('on the first show it waits for the tags being loaded; later, with none loaded, it asks again', async () => {
+    const { app, server } = await openUpload({ storage: { republishTemplate: { ...template, includeImage: false } } });
+    expect(server.json.calls('GET /tags/grouped')).toHaveLength(1);
     await pick(app, jpgs(1));
     expect(app.text()).toContain('已选 1');
+
+    quiet();
+    let calls = 0;
+    const again = await openUpload({
+      extra: { 'GET /tags/grouped': () => (++calls === 1 ? refuse('忙') : ok({ theme: [{ id: 3, name: '街拍' }] })) },
+    });
+    again.app.control.storage.set('republishTemplate', { ...template, includeImage: false });
+    await again.app.tapTab(0);
+    await again.app.tapTab(1);
+    expect(calls).toBe(2);
+    await pick(again.app, jpgs(1));
+    expect(again.app.text()).toContain('已选 1');
   });
 });
 

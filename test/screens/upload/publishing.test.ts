@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { ok, refuse } from '../../helpers/app';
 import { SERVER_URL } from '@/config';
 import { openUpload, pick, jpgs, shownPhotos, storedFile, publishButton } from './helpers';
+import { openDetail, post, me } from '../detail/helpers';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -376,5 +377,33 @@ describe('upload: the reward notice', () => {
     expect(app.toast()).toBe('上传照片+10虚拟币!');
     await app.advance(2500);
     expect(app.toast()).toBe('今日上传奖励已达上限');
+  });
+});
+
+describe('upload: republishing from the image detail', () => {
+  it('"复制全部再发（含图片）" lands on the upload tab with the post\'s photo, texts and tags', async () => {
+    const mine = post(7, { userId: me.id, title: '再发一次', emotions: '宁静', privacy: 'private' });
+    const { app, server } = await openDetail({
+      posts: [mine],
+      extra: {
+        'GET /tags/image/:id': ok([{ id: 3, name: '街拍' }]),
+        'GET /tags/grouped': ok({ theme: [{ id: 3, name: '街拍' }, { id: 4, name: '建筑' }] }),
+        'GET /activities/available-for-submission': ok({ activities: [], myCounts: {} }),
+        'GET /groups': ok([]),
+        'POST /images/upload': ok({ id: 8, rewarded: false }),
+      },
+    });
+    await app.tap('[data-testid=detail-more]');
+    await app.tap('复制全部再发（含图片）');
+    await app.flush();
+    expect(app.route()).toBe('pages/upload/upload');
+    expect(app.toast()).toBe('已载入模板，可修改后直接发布');
+    expect(shownPhotos(app)).toEqual([`${SERVER_URL}/media/o/7.jpg`]);
+    expect(app.text()).toContain('🔒 私密');
+    expect(app.text()).toContain('已选 1');
+    await app.tap('[data-testid=upload-publish]');
+    await app.flush();
+    expect(server.calls('POST /images/upload')[0].body).toMatchObject({ originalUrl: '/media/o/7.jpg', title: '再发一次', tagIds: '3', privacy: 'private' });
+    expect(app.control.uploads).toHaveLength(0);
   });
 });

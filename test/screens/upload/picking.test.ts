@@ -16,8 +16,8 @@ const quiet = () => {
 describe('upload: choosing photographs', () => {
   it('asks 5 in replace mode and the room left when adding; the add card goes at 5', async () => {
     const { app } = await openUpload();
-    expect(app.text()).toContain('📷 点击选择图片（最多5张）');
-    expect(app.find('[data-testid=upload-fields]')).toBeNull();
+    expect(app.text()).toBe('上传图片 📷 点击选择图片（最多5张）');
+    expect(app.find('[data-testid=upload-add]')).toBeNull();
     await pick(app, jpgs(1));
     expect(app.find('[data-testid=upload-single]')).not.toBeNull();
     expect(app.control.chooseImageCalls.at(-1)).toMatchObject({ count: 5, sourceType: ['album', 'camera'] });
@@ -109,7 +109,7 @@ describe('upload: removing and the form that goes with the photos', () => {
     expect(app.text()).toContain('已选 1');
 
     await app.tap('[data-testid=upload-remove]');
-    expect(app.find('[data-testid=upload-fields]')).toBeNull();
+    expect(app.text()).toBe('上传图片 📷 点击选择图片（最多5张）');
     await pick(app, jpgs(2, 'n'));
     expect((app.find('[data-testid=upload-title]') as HTMLTextAreaElement).value).toBe('');
     expect((app.find('[data-testid=upload-description]') as HTMLTextAreaElement).value).toBe('');

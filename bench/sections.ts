@@ -4,6 +4,7 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { chatScreen } from './chat';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
@@ -29,5 +30,6 @@ export const sections: BenchSection[] = [
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
   { name: 'statistics and wallet (mine tab)', run: profileBench },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
+  { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
   { name: 'upload tab picking (Chromium)', run: uploadPicking },
 ];

@@ -43,6 +43,8 @@ export interface MemorySocket {
 }
 
 export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, MemoryUiControl, MemoryOauthControl, MemoryUpdatesControl {
+  /** the general store holds at most this many characters of JSON (keys and values); null = no limit */
+  setStorageQuota(chars: number | null): void;
   /** general key-value store contents (values as stored) */
   storage: Map<string, unknown>;
   /** native text store contents; null when created without one */

@@ -97,6 +97,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   const storage = new Map<string, unknown>(opts.restore?.storage);
   const nativeStorage = opts.nativeStorage || opts.restore?.nativeStorage ? new Map<string, string>(opts.restore?.nativeStorage ?? undefined) : null;
   const secure = new Map<string, string>(opts.restore?.secure);
+  const storageQuota = createStorageQuota();
 
   const toasts: ToastOptions[] = [];
   const modals: PendingModal[] = [];
@@ -256,7 +257,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     hotUpdate: updates.hotUpdate,
     storage: {
       get: (key) => copy(storage.get(key)),
-      set: (key, value) => void storage.set(String(key), copy(value)),
+      set: (key, value) => {
+        storageQuota.check(storage, String(key), value);
+        storage.set(String(key), copy(value));
+      },
       remove: (key) => void storage.delete(key),
       keys: () => [...storage.keys()],
     },
@@ -330,6 +334,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   };
 
   const control: MemoryControl = {
+    setStorageQuota: (chars) => storageQuota.set(chars),
     storage,
     nativeStorage,
     secure,
@@ -409,4 +414,22 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   });
 
   return { platform, control };
+}
+
+// A full store, as a browser's is at its quota: a write that would pass `chars` characters of JSON
+// (keys and values together) throws and leaves the store as it was.
+function createStorageQuota() {
+  let limit: number | null = null;
+  const size = (key: string, value: unknown) => key.length + (JSON.stringify(value === undefined ? null : value)?.length ?? 0);
+  return {
+    set(chars: number | null) {
+      limit = chars;
+    },
+    check(store: Map<string, unknown>, key: string, value: unknown) {
+      if (limit === null) return;
+      let total = size(key, value);
+      for (const [k, v] of store) if (k !== key) total += size(k, v);
+      if (total > limit) throw new Error(`setStorageSync:fail exceeded the quota`);
+    },
+  };
 }

@@ -65,13 +65,15 @@ describe('upload: choosing photographs', () => {
   });
 
   it('converts every non-direct format to a JPG of quality 92 of its own, in chooser order', async () => {
+    // a frozen clock: every conversion starts in the same millisecond
+    vi.useFakeTimers();
     const { app } = await openUpload();
     await pick(app, [{ name: 'raw.heic' }, { name: 'UP.JPG' }, { name: 'cam.dng' }, { name: 'noext' }]);
     const photos = shownPhotos(app);
     expect(photos[1]).toBe('_temp/UP.JPG');
     const converted = [photos[0], photos[2], photos[3]];
-    converted.forEach((p) => expect(p).toMatch(/^_doc\/dng-converted-\d+(-\d+)?\.jpg$/));
-    expect(new Set(converted).size).toBe(3);
+    const ms = Date.now();
+    expect(converted).toEqual([`_doc/dng-converted-${ms}.jpg`, `_doc/dng-converted-${ms}-1.jpg`, `_doc/dng-converted-${ms}-2.jpg`]);
     expect(app.toast()).toBe('3张 DNG 已自动转为 JPG');
     const jpgCalls = app.control.fileCalls.filter((c) => c.op === 'compressToJpg');
     expect(jpgCalls.map((c) => c.opts)).toEqual(expect.arrayContaining([expect.objectContaining({ quality: 92 })]));
@@ -179,6 +181,21 @@ describe('upload: reordering by long press', () => {
     touch(cards[0], 'touchend', centre(3));
     await app.flush();
     expect(shownPhotos(app)).toEqual(order.map((i) => `_temp/p${i + 1}.jpg`));
+  });
+
+  it('a phone that cannot vibrate still reorders', async () => {
+    vi.useFakeTimers();
+    const { app } = await openUpload();
+    await pick(app, jpgs(2));
+    app.control.setElementRects('[data-testid=upload-card]', rects(2));
+    app.control.failVibration(true);
+    const cards = app.findAll('[data-testid=upload-card]');
+    touch(cards[1], 'touchstart', centre(1));
+    await app.advance(300);
+    touch(cards[1], 'touchmove', centre(0));
+    touch(cards[1], 'touchend', centre(0));
+    await app.flush();
+    expect(shownPhotos(app)).toEqual(['_temp/p2.jpg', '_temp/p1.jpg']);
   });
 
   it('the long press on "×" starts no reorder', async () => {

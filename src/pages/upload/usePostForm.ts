@@ -112,11 +112,9 @@ export function usePostForm() {
         description.value = answer.description;
         isAiGenerated.value = true;
       }
-      hideLoading();
       showToast({ title: 'AI 生成成功', icon: 'success' });
     } catch (err) {
       console.warn('AI 生成失败:', logReason(err));
-      hideLoading();
       showToast({ title: failureText(err, 'AI 生成失败'), icon: 'none' });
     } finally {
       aiGenerating.value = false;

@@ -238,10 +238,21 @@ describe('upload: separate posts', () => {
 
 describe('upload: the AI title and description', () => {
   it('stores the cover once, asks with the prompt, and the publish then sends no file', async () => {
-    const { app, server } = await openUpload();
+    const analysis = deferred();
+    const { app, server } = await openUpload({
+      extra: { 'POST /ai/analyze': () => analysis.promise.then(() => ok({ title: 'AI标题', description: 'AI描述' })) },
+    });
     await pick(app, jpgs(1));
     await app.type('[data-testid=upload-description]', '  写一首5言古诗 ');
     await app.tap('✨ AI生成');
+    expect(app.control.loading).toEqual({ title: 'AI 分析中...' });
+    expect(app.text()).toContain('生成中...');
+    // one analysis at a time
+    await app.tap('生成中...');
+    expect(server.json.calls('POST /ai/analyze')).toHaveLength(1);
+    analysis.resolve();
+    await app.flush();
+    expect(app.control.loading).toBeNull();
     expect(server.uploads('/images/upload-file')).toHaveLength(1);
     const ask = server.json.calls('POST /ai/analyze')[0].body;
     expect(ask).toEqual({ imageUrl: expect.stringMatching(/^\/media\/t\/\d+\.jpg$/), scene: 'upload', userPrompt: '描述要求：写一首5言古诗', provider: '' });
@@ -282,6 +293,7 @@ describe('upload: the AI title and description', () => {
     await app.tap('[data-testid=upload-remove]');
     await app.tap('✨ AI生成');
     expect(app.control.toasts.at(-1)?.title).toBe('图片无法读取');
+    expect(app.control.loading).toBeNull();
     expect(server.json.calls('POST /ai/analyze')).toHaveLength(1);
     expect(app.text()).toContain('✨ AI生成');
   });

@@ -11,6 +11,9 @@ import { groupActivityGrouping } from './group-activities';
 import { profileBench } from './profile';
 // update packages
 import { updatesBench } from './updates';
+// poster editor
+import { posterBench } from './poster';
+// upload tab
 import { uploadPicking } from './upload';
 
 export interface BenchSection {
@@ -31,5 +34,6 @@ export const sections: BenchSection[] = [
   { name: 'statistics and wallet (mine tab)', run: profileBench },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
   { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
+  { name: 'poster editor: draw and export, drag (Chromium)', run: posterBench },
   { name: 'upload tab picking (Chromium)', run: uploadPicking },
 ];

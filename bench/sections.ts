@@ -17,6 +17,8 @@ import { posterBench } from './poster';
 import { communityLists } from './community-lists';
 import { photosBench } from './photos';
 import { myImagesSelection } from './my-images';
+// upload tab
+import { uploadPicking } from './upload';
 
 export interface BenchSection {
   name: string;
@@ -40,4 +42,5 @@ export const sections: BenchSection[] = [
   { name: 'friends, notifications and group members', run: communityLists },
   { name: 'my images, member home and favourites at 100,000 posts', run: photosBench },
   { name: 'my images: a selection tap with 300 images (Chromium)', run: myImagesSelection },
+  { name: 'upload tab picking (Chromium)', run: uploadPicking },
 ];

@@ -10,6 +10,8 @@ import { typed, Type, object, oneOf, optionalText, text } from '../schema';
 
 const SCENES = ['comment', 'upload', 'caption'] as const;
 const CHAT_MAX = 2000;
+/** the upload form's prompt: "标题要求：" + 100-character title + "；" + "描述要求：" + 500-character description is 611 */
+const USER_PROMPT_MAX = 700;
 /** a compressed phone picture as a data URL; the body limit leaves room for its Base64 */
 const CHAT_PICTURE_MAX = 6 * MIB;
 const HISTORY_MAX = 100;
@@ -49,7 +51,7 @@ export default async function ai(instance: FastifyInstance) {
     '/ai/analyze',
     {
       schema: {
-        body: object({ imageUrl: text(1000), scene: Type.Optional(oneOf(SCENES)), userPrompt: Type.Optional(optionalText(500)), provider }),
+        body: object({ imageUrl: text(1000), scene: Type.Optional(oneOf(SCENES)), userPrompt: Type.Optional(optionalText(USER_PROMPT_MAX)), provider }),
       },
     },
     async (req) => {

@@ -47,6 +47,17 @@ describe('analysing a picture', () => {
     expect(res.description).toMatch(/^(\p{Script=Han}{5}[，。]){4}$/u);
   });
 
+  it('takes the longest prompt the upload form writes and refuses a longer one', async () => {
+    const w = await world();
+    const { token } = await w.member('ann');
+    const file = (await w.uploadFile(token, await photo(100, 300, '#20a040'))).data;
+    const ask = (userPrompt: string) => w.api('POST', '/ai/analyze', { token, body: { imageUrl: file.thumbnailUrl, scene: 'upload', userPrompt } }).then((r) => r.body);
+    const longest = `标题要求：${'山'.repeat(100)}；描述要求：${'水'.repeat(500)}`;
+    expect(Array.from(longest)).toHaveLength(611);
+    expect((await ask(longest)).code).toBe(200);
+    expect(await ask('字'.repeat(701))).toMatchObject({ code: 400, message: '参数错误: userPrompt' });
+  });
+
   it.each([
     ['an outside address', 'https://example.com/cat.jpg', '只能分析本站上传的图片'],
     ['a local network address', 'http://127.0.0.1:9/secret.jpg', '只能分析本站上传的图片'],

@@ -2,6 +2,7 @@
 import { mountScreen, serveJson, ok, refuse, type RenderedApp, type RouteValue, type JsonServer } from '../../helpers/app';
 import { swipe } from '@/platform/memory';
 import type { ImageRecord, CommentRecord } from '@/api/types/image';
+import type { Component } from 'vue';
 
 export const me = { id: 1, username: 'demo', nickname: '演示用户', avatar: '/media/a/1.jpg' };
 
@@ -66,6 +67,8 @@ export interface DetailOptions {
   aiSetting?: unknown;
   extra?: Record<string, RouteValue>;
   width?: number;
+  /** screens standing in for those of the table */
+  screens?: Record<string, Component>;
 }
 
 export interface OpenDetail {
@@ -80,6 +83,7 @@ export async function openDetail(opts: DetailOptions = {}): Promise<OpenDetail> 
   const app = await mountScreen('/pages/detail/detail', opts.query ?? { id: '7' }, {
     storage: opts.signedIn === false ? {} : { token: 't1', user: me },
     platformOptions: { system: { windowWidth: opts.width ?? 375 } },
+    screens: opts.screens,
     beforeStart: (control) => {
       server = serveJson(control, {
         'GET /images/:id': (_req, ctx) => {

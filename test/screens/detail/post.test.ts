@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { refuse, ok, httpStatus } from '../../helpers/app';
 import { SERVER_URL } from '@/config';
 import { swipe } from '@/platform/memory';
@@ -386,12 +387,14 @@ describe("image detail: the owner's edit", () => {
 });
 
 describe('image detail: republishing one\'s own post', () => {
+  // the upload tab takes the template on its first show: a blank one leaves it to be read here
+  const screens = { 'pages/upload/upload': defineComponent({ render: () => h('div') }) };
   const mine = post(7, {
     userId: me.id, extraUrls: '[{"originalUrl":"/media/o/x.jpg"}]', emotions: '', privacy: undefined, description: undefined,
   });
 
   it('"复制全部再发（含图片）" writes the template with the tag ids and opens the upload tab', async () => {
-    const { app } = await openDetail({ posts: [mine], extra: { 'GET /tags/image/:id': ok([{ id: 5, name: 'a' }, { id: 3, name: 'b' }]) } });
+    const { app } = await openDetail({ posts: [mine], screens, extra: { 'GET /tags/image/:id': ok([{ id: 5, name: 'a' }, { id: 3, name: 'b' }]) } });
     await app.tap('[data-testid=detail-more]');
     await app.tap('复制全部再发（含图片）');
     const template = app.control.storage.get('republishTemplate') as Record<string, unknown>;
@@ -417,7 +420,7 @@ describe('image detail: republishing one\'s own post', () => {
 
   it('"复制文案，换张新图（打卡）" still republishes when the tags cannot be read', async () => {
     quiet();
-    const { app } = await openDetail({ posts: [mine], extra: { 'GET /tags/image/:id': () => httpStatus(500) } });
+    const { app } = await openDetail({ posts: [mine], screens, extra: { 'GET /tags/image/:id': () => httpStatus(500) } });
     await app.tap('[data-testid=detail-more]');
     await app.tap('复制文案，换张新图（打卡）');
     expect(app.control.storage.get('republishTemplate')).toMatchObject({ includeImage: false, originalUrl: '/media/o/7.jpg', tagIds: [] });

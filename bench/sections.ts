@@ -7,6 +7,8 @@ import { imagesBench } from './images';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
+import { contestLists } from './activities';
+import { boardInChromium } from './activity-board';
 
 export interface BenchSection {
   name: string;
@@ -23,4 +25,6 @@ export const sections: BenchSection[] = [
   { name: 'image feed, search and upload', run: imagesBench },
   { name: 'abuse: subscription flood and BMP uploads', run: abuse },
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
+  { name: 'contest lists and heat rankings (2,000 contests, 100,000 posts)', run: contestLists },
+  { name: 'activity board in Chromium (tab to first row, 500 contests drawn)', run: boardInChromium },
 ];

@@ -1,6 +1,6 @@
 // Contests in Chromium against the stand-in server, two members: a general contest created on the
 // board, entered by demo2 and settled by demo; a caption contest captioned by demo2 and decided by
-// demo; and demo's own contest extended and withdrawn from 我发布的活动. The screens are opened at
+// demo; and demo2's own contest extended and withdrawn from 我发布的活动. The screens are opened at
 // the board or at 我发布的活动 (the mine tab that leads there is built elsewhere).
 import { test, expect } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
@@ -88,7 +88,7 @@ test('demo creates a general contest on the board, demo2 enters it, demo settles
   test.setTimeout(120_000);
   const demo = await signIn(server, 'demo');
   const demo2 = await signIn(server, 'demo2');
-  const [demoBefore, demo2Before] = [await coins(server, demo), await coins(server, demo2)];
+  const demoBefore = await coins(server, demo);
   const client = await clientFor(server.url);
 
   const owner = await openAs(browser, client, demo, '/pages/activity/list');
@@ -97,17 +97,20 @@ test('demo creates a general contest on the board, demo2 enters it, demo settles
   await owner.getByTestId('sheet-item').filter({ hasText: '发布普通活动' }).click();
   await owner.getByTestId('form-title').fill('街头光影');
   await owner.getByTestId('form-description').fill('拍下街头的光');
+  await owner.getByTestId('form-reward').fill('120');
   await owner.getByTestId('form-create').click();
   await expect(toast(owner)).toHaveText('创建成功');
   // back on the board after 1.5 s, the list loaded again under 进行中
   const card = contestCard(owner, '街头光影');
   await expect(card).toContainText('进行中');
-  await expect(card).toContainText('200 虚拟币');
+  await expect(card).toContainText('120 虚拟币');
   const activityId = Number(await card.getAttribute('data-activity-id'));
-  expect(await coins(server, demo)).toBe(demoBefore - 200);
+  expect(await coins(server, demo)).toBe(demoBefore - 120);
 
   // demo2 enters a post through the API and sees the ranking without the settle entry
   await upload(server, demo2, '夜里的路灯', activityId);
+  // after the upload's own daily reward, only the contest's reward moves the balance
+  const demo2Before = await coins(server, demo2);
   const member = await openAs(browser, client, demo2, `/pages/activity/ranking?activityId=${activityId}`);
   await expect(member.getByTestId('ranking-count')).toHaveText('共 1 人参与');
   await expect(member.getByTestId('contest-ranking')).toContainText('街头光影');
@@ -118,14 +121,14 @@ test('demo creates a general contest on the board, demo2 enters it, demo settles
   await owner.getByTestId('open-settlement').click();
   await owner.getByTestId('candidate').first().click();
   await owner.getByTestId('settle-confirm').click();
-  await expect(owner.getByTestId('modal-content').or(owner.locator('.vm-modal'))).toContainText('奖励200虚拟币');
+  await expect(owner.getByTestId('modal-content')).toContainText('奖励120虚拟币');
   await owner.getByTestId('modal-confirm').click();
   await expect(toast(owner)).toHaveText('结算成功');
   await expect(owner.getByTestId('activity-board')).toBeVisible();
   await owner.getByTestId('contest-filter').filter({ hasText: '已结束' }).click();
   await expect(contestCard(owner, '街头光影')).toContainText('已结束');
-  expect(await coins(server, demo2)).toBe(demo2Before + 200);
-  expect(await coins(server, demo)).toBe(demoBefore - 200);
+  expect(await coins(server, demo2)).toBe(demo2Before + 120);
+  expect(await coins(server, demo)).toBe(demoBefore - 120);
 });
 
 test('demo2 captions a caption contest from its board card; demo picks it and demo2 is paid', async ({ browser, server }) => {
@@ -133,9 +136,8 @@ test('demo2 captions a caption contest from its board card; demo picks it and de
   const demo = await signIn(server, 'demo');
   const demo2 = await signIn(server, 'demo2');
   const imageId = await upload(server, demo, '窗边的猫');
-  const created = await server.api('POST', '/activities/create', { activityType: 'caption', title: '给猫配文', description: '一句话', captionImageId: imageId, rewardAmount: 100, hours: 24 }, demo.token);
+  const created = await server.api('POST', '/activities/create', { activityType: 'caption', title: '给猫配文', description: '一句话', captionImageId: imageId, rewardAmount: 50, hours: 24 }, demo.token);
   expect(created.code, JSON.stringify(created)).toBe(200);
-  const demo2Before = await coins(server, demo2);
   const client = await clientFor(server.url);
 
   const member = await openAs(browser, client, demo2, '/pages/activity/list');
@@ -145,6 +147,8 @@ test('demo2 captions a caption contest from its board card; demo picks it and de
   await member.getByTestId('comment-input').fill('午后的猫在等一封信');
   await member.getByTestId('comment-send').click();
   await expect(member.getByText('午后的猫在等一封信').first()).toBeVisible();
+  // after the caption's own daily reward, only the contest's reward moves the balance
+  const demo2Before = await coins(server, demo2);
 
   const owner = await openAs(browser, client, demo, '/pages/activity/my-activities');
   await contestCard(owner, '给猫配文').getByTestId('contest-open').click();
@@ -156,16 +160,16 @@ test('demo2 captions a caption contest from its board card; demo picks it and de
   await expect(detail.getByTestId('caption-winner')).toHaveText('🏆 获胜配文');
   await expect(detail.getByTestId('caption-choose')).toHaveCount(0);
   await expect(detail.getByTestId('caption-foot')).toHaveCount(0);
-  expect(await coins(server, demo2)).toBe(demo2Before + 100);
+  expect(await coins(server, demo2)).toBe(demo2Before + 50);
 });
 
 test('我发布的活动: 修改 extends the end, 撤回 refunds and lists it under 已取消', async ({ browser, server }) => {
   test.setTimeout(120_000);
-  const demo = await signIn(server, 'demo');
+  const demo = await signIn(server, 'demo2');
   const before = await coins(server, demo);
   const now = Date.now();
   const created = await server.api('POST', '/activities/create', {
-    activityType: 'general', title: '秋天的树', description: '落叶', rewardAmount: 150,
+    activityType: 'general', title: '秋天的树', description: '落叶', rewardAmount: 30,
     startTime: new Date(now - 3_600_000).toISOString(), endTime: new Date(now + 3 * 86_400_000).toISOString(),
   }, demo.token);
   expect(created.code, JSON.stringify(created)).toBe(200);

@@ -4,9 +4,13 @@ import { launchToFirstCard } from './launch';
 import { feedAppend } from './feed';
 import { communityChat } from './community';
 import { imagesBench } from './images';
+import { chatScreen } from './chat';
 import { lighthouseFeed } from './lighthouse';
 import { abuse } from './faults';
 import { groupActivityGrouping } from './group-activities';
+import { profileBench } from './profile';
+// update packages
+import { updatesBench } from './updates';
 import { contestLists } from './activities';
 import { boardInChromium } from './activity-board';
 
@@ -25,6 +29,9 @@ export const sections: BenchSection[] = [
   { name: 'image feed, search and upload', run: imagesBench },
   { name: 'abuse: subscription flood and BMP uploads', run: abuse },
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
+  { name: 'statistics and wallet (mine tab)', run: profileBench },
+  { name: 'update packages: digest and download (Chromium)', run: updatesBench },
+  { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
   { name: 'contest lists and heat rankings (2,000 contests, 100,000 posts)', run: contestLists },
   { name: 'activity board in Chromium (tab to first row, 500 contests drawn)', run: boardInChromium },
 ];

@@ -25,7 +25,8 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(): Promise<{ server: StandInServer; stop: () => Promise<void> }> {
+/** A server of its own (for a test whose data must not reach other tests of the worker). */
+export async function startServer(): Promise<{ server: StandInServer; stop: () => Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velomyra-e2e-'));
   const url = `http://127.0.0.1:${port}`;

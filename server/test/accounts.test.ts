@@ -273,8 +273,8 @@ describe('phone binding of a signed-in member', () => {
     ['/auth/wechat-bind-phone', { bindToken: 't', phone: '13612345678', code: '123456' }, '暂不支持微信登录'],
     ['/auth/apple-login', { identityToken: 'x', nickname: '', os: 'ios', deviceType: 'app' }, '暂不支持 Apple 登录'],
     ['/auth/apple-bind-phone', { bindToken: 't', phone: '13612345678', code: '123456' }, '暂不支持 Apple 登录'],
-  ])('refuses the outside sign-in path %s', async (url, body, message) => {
-    const s = await testServer();
+  ])('refuses the outside sign-in path %s outside dev mode', async (url, body, message) => {
+    const s = await testServer({ devMode: false });
     expect((await s.api('POST', url, { body })).body).toEqual({ code: 400, message, data: null });
   });
 });

@@ -81,6 +81,7 @@ describe('version check', () => {
         fileSize: 0,
         updateContent: '新功能\n更快',
         isForce: isForce ?? false,
+        packageSha256: '',
       });
     } else {
       expect(r.body.data).toEqual({ hasUpdate: false, updateType: '', latestVersion: null });

@@ -136,6 +136,8 @@ export interface SystemInfo {
   model?: string;
   /** e.g. "Android 14" */
   system?: string;
+  /** the operating system's own name, e.g. "android", "ios", "harmonyos" (where the platform tells) */
+  osName?: string;
   appVersion: string;
   appVersionCode: number;
   windowWidth: number;
@@ -445,6 +447,90 @@ export interface Platform {
   netInfo?: NetworkInfoService;
 }
 
+// Download tasks, the package installer and hot updates
+
+/** 0 created, 1 started, 2 connected, 3 receiving data, 4 finished (see `status`), 5 paused */
+export type DownloadTaskState = 0 | 1 | 2 | 3 | 4 | 5;
+
+export interface DownloadTaskOptions {
+  /** the file written when the task finishes, e.g. "_downloads/app.apk" (an existing file is replaced) */
+  filename: string;
+  /** tries after a failed transfer (default 3); each resumes where the last stopped */
+  retry?: number;
+  /** seconds between tries (default 2) */
+  retryInterval?: number;
+  /** seconds without data before a try counts as failed (default 60) */
+  timeout?: number;
+}
+
+/** A download of the platform's download manager: it outlives the screen that started it. */
+export interface DownloadTask {
+  readonly url: string;
+  readonly filename: string;
+  readonly state: DownloadTaskState;
+  /** bytes received so far */
+  readonly downloadedSize: number;
+  /** bytes in all, 0 while unknown */
+  readonly totalSize: number;
+  /** HTTP status of the last answer; 0 before one, or when the transfer itself failed */
+  readonly status: number;
+  start(): void;
+  pause(): void;
+  resume(): void;
+  abort(): void;
+  /** told on every change of state or size; answers a function that stops telling */
+  onStateChanged(cb: (task: DownloadTask) => void): () => void;
+}
+
+export interface DownloadService {
+  /** a new task, not started yet */
+  create(url: string, opts: DownloadTaskOptions): Promise<DownloadTask>;
+  /** tasks that have not finished (created, running or paused), oldest first */
+  unfinished(): Promise<DownloadTask[]>;
+}
+
+/** An Android intent as the installer chain starts it. */
+export interface AndroidIntent {
+  action: string;
+  /** a URI ("content://…", "file://…", "package:…") */
+  data?: string;
+  /** MIME type */
+  type?: string;
+  flags?: Array<'FLAG_ACTIVITY_NEW_TASK' | 'FLAG_GRANT_READ_URI_PERMISSION'>;
+}
+
+/** The system's package installer and what leads to it (Android). */
+export interface PackageInstallerService {
+  /** Android's SDK_INT, null off Android */
+  sdkInt(): number | null;
+  /** the app's own package name */
+  packageName(): string;
+  /** whether this app may install packages (Android 8 and later ask) */
+  canRequestPackageInstalls(): boolean;
+  /** hands a file (an absolute path) to the system to open; rejects when it cannot */
+  openFile(path: string): Promise<void>;
+  /** a content URI for a file through a file provider; throws when the provider is not declared */
+  fileProviderUri(authority: string, path: string): string;
+  /** throws when no activity takes the intent */
+  startActivity(intent: AndroidIntent): void;
+}
+
+/** The runtime's installer for hot-update packages and the app restart. */
+export interface HotUpdateService {
+  /** installs the package file into the app; rejects with the installer's error */
+  install(path: string): Promise<void>;
+  restart(): void;
+}
+
+export interface Platform {
+  /** the download manager; absent where the platform has none */
+  downloads?: DownloadService;
+  /** absent where the platform has no package installer */
+  installer?: PackageInstallerService;
+  /** absent where the runtime cannot install hot updates */
+  hotUpdate?: HotUpdateService;
+}
+
 // The feedback and preview state the shell draws (made by ui/feedback-view and ui/preview-view).
 
 export interface ToastView {
@@ -523,4 +609,54 @@ export interface PickerService {
   pickDate(opts: PickDateOptions): Promise<string | null>;
   pickTime(opts: PickTimeOptions): Promise<string | null>;
   pickOne(opts: PickOneOptions): Promise<number | null>;
+}
+
+// Outside sign-in (WeChat authorise-only, Apple)
+
+export interface OauthLoginOptions {
+  provider: 'weixin' | 'apple';
+  /** WeChat: an authorisation code only, no WeChat profile */
+  onlyAuthorize?: boolean;
+}
+/** Apple's name of the member: a text, or its parts */
+export type AppleFullName = string | { familyName?: string | null; givenName?: string | null } | null;
+export interface AppleIdentity {
+  identityToken?: string;
+  fullName?: AppleFullName;
+}
+/** WeChat answers `code` (or `authResult.code`); Apple answers `appleInfo` (or `authResult`). */
+export interface OauthLoginResult {
+  code?: string;
+  authResult?: { code?: string } & AppleIdentity;
+  appleInfo?: AppleIdentity;
+  [key: string]: unknown;
+}
+/** What a failed or cancelled sign-in rejects with. */
+export interface OauthFailure {
+  errMsg?: string;
+  message?: string;
+  code?: number | string;
+}
+export interface OauthService {
+  login(opts: OauthLoginOptions): Promise<OauthLoginResult>;
+}
+
+export interface Platform {
+  /** WeChat and Apple sign-in; absent where the platform has neither */
+  oauth?: OauthService;
+  /** what the shell draws for the browser's stand-in sign-in dialog */
+  oauthView?: OauthView;
+}
+
+/** The browser's stand-in sign-in dialog (made by ui/oauth-view, drawn by the shell). */
+export interface OauthPrompt {
+  id: number;
+  provider: 'weixin' | 'apple';
+  /** the stand-in identity the member types */
+  input: string;
+  /** null is a cancel */
+  answer(id: string | null): void;
+}
+export interface OauthView {
+  open: OauthPrompt | null;
 }

@@ -218,3 +218,28 @@ export async function loadCredentials(): Promise<SavedCredentials> {
   }
   return { rememberMe, autoLogin, username, password };
 }
+
+/**
+ * Forget the remembered sign-in when it names one of these (a deleted account's user name, phone
+ * or e-mail), in the current keys, the secure store and the oldest general-store keys alike.
+ */
+export async function forgetCredentialsNaming(names: readonly unknown[]): Promise<void> {
+  const wanted = new Set(names.map(asText).filter((n) => n !== ''));
+  if (!wanted.size) return;
+  const secure = await readSecure();
+  if (wanted.has(asText(readText(STORAGE_KEYS.SAVED_USERNAME))) || (secure && wanted.has(secure.username))) {
+    removeStorage(STORAGE_KEYS.REMEMBER_ME);
+    removeStorage(STORAGE_KEYS.SAVED_USERNAME);
+    removeLegacyPasswords();
+    try {
+      await secureStore.remove(SECURE_ENTRY);
+    } catch (err) {
+      console.warn('[storage] 清除已保存的密码失败:', (err as Error)?.name ?? 'error');
+    }
+  }
+  if (wanted.has(asText(getStorageSync('savedUsername')))) {
+    removeStorageSync('rememberMe');
+    removeStorageSync('savedUsername');
+    removeStorageSync(OLDER_SAVED_PASSWORD);
+  }
+}

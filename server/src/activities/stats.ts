@@ -17,6 +17,7 @@ const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part /
  * on each of the last 30 days (Asia/Shanghai), the oldest first, today last.
  */
 export function userStats(db: DB, userId: number, now: number) {
+  // The sub-select's expressions are those of the images_user_stats index, so it is read alone.
   const posts = sql(
     db,
     `SELECT COUNT(*) AS total,
@@ -28,12 +29,22 @@ export function userStats(db: DB, userId: number, now: number) {
        COALESCE(SUM(privacy = 'friends'), 0) AS friends_posts,
        COALESCE(SUM(privacy = 'private'), 0) AS private_posts,
        COALESCE(SUM(CASE WHEN privacy IN ('group', 'all_groups') THEN 1 + n ELSE 0 END), 0) AS group_photos,
-       COALESCE(SUM(emotions <> ''), 0) AS with_emotions,
-       COALESCE(SUM(EXISTS (SELECT 1 FROM image_tags t WHERE t.image_id = p.id)), 0) AS with_tags
-     FROM (SELECT i.id, i.privacy, i.emotions,
+       COALESCE(SUM(has_emotions), 0) AS with_emotions
+     FROM (SELECT i.privacy, i.emotions <> '' AS has_emotions,
              CASE WHEN json_valid(i.extra_urls) AND json_type(i.extra_urls) = 'array' THEN json_array_length(i.extra_urls) ELSE 0 END AS n
            FROM images i WHERE i.user_id = ?) p`,
   ).get(userId) as Record<string, number>;
+  const withTags = count(
+    db,
+    'SELECT COUNT(*) AS n FROM images i WHERE i.user_id = ? AND EXISTS (SELECT 1 FROM image_tags t WHERE t.image_id = i.id)',
+    userId,
+  );
+  // kept per post by triggers (see the image_received table)
+  const received = sql(
+    db,
+    `SELECT COALESCE(SUM(likes), 0) AS likes, COALESCE(SUM(comments), 0) AS comments, COALESCE(SUM(favorites), 0) AS favorites
+     FROM image_received WHERE owner_id = ?`,
+  ).get(userId) as { likes: number; comments: number; favorites: number };
 
   const month = monthPeriod(now).start;
   const contests = count(db, 'SELECT COUNT(*) AS n FROM activities WHERE creator_id = ?', userId);
@@ -52,28 +63,13 @@ export function userStats(db: DB, userId: number, now: number) {
     friendsOnlyImages: posts.friends_posts,
     privateImages: posts.private_posts,
     groupImageCount: posts.group_photos,
-    imagesWithTags: posts.with_tags,
+    imagesWithTags: withTags,
     imagesWithEmotions: posts.with_emotions,
-    tagRate: percent(posts.with_tags, posts.total),
+    tagRate: percent(withTags, posts.total),
     emotionRate: percent(posts.with_emotions, posts.total),
-    receivedLikes: count(
-      db,
-      'SELECT COUNT(*) AS n FROM image_likes l JOIN images i ON i.id = l.image_id WHERE i.user_id = ? AND l.user_id <> ?',
-      userId,
-      userId,
-    ),
-    receivedComments: count(
-      db,
-      'SELECT COUNT(*) AS n FROM comments c JOIN images i ON i.id = c.image_id WHERE i.user_id = ? AND c.user_id IS NOT NULL AND c.user_id <> ?',
-      userId,
-      userId,
-    ),
-    receivedFavorites: count(
-      db,
-      'SELECT COUNT(*) AS n FROM favorites f JOIN images i ON i.id = f.image_id WHERE i.user_id = ? AND f.user_id <> ?',
-      userId,
-      userId,
-    ),
+    receivedLikes: received.likes,
+    receivedComments: received.comments,
+    receivedFavorites: received.favorites,
     sentLikes: count(db, 'SELECT COUNT(*) AS n FROM image_likes WHERE user_id = ?', userId),
     sentComments: count(db, 'SELECT COUNT(*) AS n FROM comments WHERE user_id = ?', userId),
     sentFavorites: count(db, 'SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?', userId),

@@ -1,4 +1,5 @@
 // App versions: the update verdict and the packages this server serves itself.
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { sql, type DB } from '../db/index';
@@ -46,7 +47,11 @@ interface VersionRow {
   file_size: number;
   update_content: string;
   is_force: number;
+  package_sha256: string;
 }
+
+/** Lower-case hex SHA-256 of a package's bytes, as the client compares it. */
+export const sha256Hex = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
 /**
  * `VersionCheckResult`: the newest version of the platform above the running code. It is forced
@@ -72,6 +77,8 @@ export function checkVersion(db: DB, settings: Pick<Settings, 'dataDir' | 'publi
       fileSize: size ?? latest.file_size,
       updateContent: latest.update_content,
       isForce: forced,
+      // the digest recorded at publishing; a package changed since then no longer matches it
+      packageSha256: latest.package_sha256 ?? '',
     },
   };
 }
@@ -92,9 +99,15 @@ export interface NewPackage {
 /**
  * Publishes a version with its package below this server (for trying the update screen):
  * the package is copied to `$DATA_DIR/packages/velomyra-<name>-<code>.<type>` and the version
- * record points at it. Answers the package's address and size.
+ * record points at it with the SHA-256 of the bytes written. Answers the package's address, size
+ * and digest.
  */
-export function addVersion(db: DB, settings: Pick<Settings, 'dataDir'>, p: NewPackage, now: number): { downloadUrl: string; fileSize: number } {
+export function addVersion(
+  db: DB,
+  settings: Pick<Settings, 'dataDir'>,
+  p: NewPackage,
+  now: number,
+): { downloadUrl: string; fileSize: number; packageSha256: string } {
   if (!/^[a-z]{1,16}$/i.test(p.platform)) throw new Error(`platform must be a word such as android or ios: "${p.platform}"`);
   if (!/^[0-9A-Za-z.-]{1,32}$/.test(p.versionName)) throw new Error(`version name must be like 2.0.8: "${p.versionName}"`);
   if (!Number.isSafeInteger(p.versionCode) || p.versionCode < 1) throw new Error(`version code must be a whole number above 0: "${p.versionCode}"`);
@@ -109,12 +122,13 @@ export function addVersion(db: DB, settings: Pick<Settings, 'dataDir'>, p: NewPa
   mkdirSync(packagesDir(settings), { recursive: true });
   writeFileSync(path, data);
   const downloadUrl = `/packages/${name}`;
+  const packageSha256 = sha256Hex(data);
   sql(
     db,
-    `INSERT INTO app_versions (platform, version_name, version_code, update_type, download_url, file_size, update_content, is_force, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(p.platform, p.versionName, p.versionCode, type, downloadUrl, data.length, p.notes ?? '', p.force ? 1 : 0, now);
-  return { downloadUrl, fileSize: data.length };
+    `INSERT INTO app_versions (platform, version_name, version_code, update_type, download_url, file_size, update_content, is_force, package_sha256, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(p.platform, p.versionName, p.versionCode, type, downloadUrl, data.length, p.notes ?? '', p.force ? 1 : 0, packageSha256, now);
+  return { downloadUrl, fileSize: data.length, packageSha256 };
 }
 
 function placeholderPackage(p: NewPackage, size: number): Buffer {

@@ -46,7 +46,7 @@ try {
     Date.now(),
   );
   db.close();
-  console.log(`[version] ${values.platform} ${values.name} (${values.code}) at ${settings.publicUrl}/api${added.downloadUrl}, ${added.fileSize} bytes`);
+  console.log(`[version] ${values.platform} ${values.name} (${values.code}) at ${settings.publicUrl}/api${added.downloadUrl}, ${added.fileSize} bytes, sha256 ${added.packageSha256}`);
 } catch (err) {
   console.error(`[version] ${(err as Error).message}`);
   process.exit(1);

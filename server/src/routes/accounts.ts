@@ -7,6 +7,7 @@ import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKN
 import { charCount } from '../text';
 import { readMultipart } from '../media/upload';
 import * as q from '../db/accounts';
+import * as outside from '../auth/outside';
 import { typed, Type, either, idParams, object, optionalText, text } from '../schema';
 
 const PASSWORD_RULE_MSG = '密码必须6-20位,包含字母和数字';
@@ -117,40 +118,149 @@ export default async function accounts(instance: FastifyInstance) {
     },
   );
 
-  // refused whatever they carry; the schema only keeps the body an object
-  const anyBody = { body: Type.Union([Type.Object({}), Type.Null()]) };
-  app.post('/auth/wechat-login', { config: open, schema: anyBody }, async () => {
-    throw refuse(WECHAT_OFF);
-  });
-  app.post('/auth/wechat-bind-phone', { config: open, schema: anyBody }, async () => {
-    throw refuse(WECHAT_OFF);
-  });
-  app.post('/auth/apple-login', { config: open, schema: anyBody }, async () => {
-    throw refuse(APPLE_OFF);
-  });
+  const signedIn = (userId: number) => ({ token: issueToken(db, userId, clock.now()), user: profileOf(userId) });
+  const bindFields = {
+    bindToken: Type.Optional(optionalText(512)),
+    phone: text(32),
+    code: text(16),
+    os: Type.Optional(optionalText(32)),
+    deviceType: Type.Optional(optionalText(32)),
+  };
 
-  // Without a bind token this is the signed-in member binding a phone (the mine tab's binding screen).
+  /** The bind phone and its SMS code, checked alike by every binding. */
+  const bindPhoneOf = (body: { phone: string; code: string }) => {
+    const phone = body.phone.trim();
+    const code = body.code.trim();
+    if (!bindPhoneOk(phone)) throw refuse('请输入正确的手机号');
+    if (!code) throw refuse('请输入验证码');
+    return { phone, code };
+  };
+
+  // Real WeChat and Apple authorisation needs their services; dev mode takes the stand-in
+  // credentials of the browser build, production refuses.
   app.post(
-    '/auth/apple-bind-phone',
+    '/auth/wechat-login',
+    { config: open, schema: { body: object({ code: text(512), os: Type.Optional(optionalText(32)), deviceType: Type.Optional(optionalText(32)) }) } },
+    async (req) => {
+      if (!app.settings.devMode) throw refuse(WECHAT_OFF);
+      const subject = outside.devSubject('wechat', req.body.code.trim());
+      if (!subject) throw refuse('微信授权无效，请重试');
+      const userId = outside.linkedMember(db, 'wechat', subject);
+      if (userId !== null) return ok({ ...signedIn(userId), needBindPhone: false });
+      return ok({ needBindPhone: true, bindToken: outside.issueBindToken(db, 'wechat', subject, null, clock.now()) });
+    },
+  );
+
+  app.post(
+    '/auth/wechat-bind-phone',
+    { config: open, schema: { body: object({ ...bindFields, bindToken: text(512) }) } },
+    async (req) => {
+      if (!app.settings.devMode) throw refuse(WECHAT_OFF);
+      const now = clock.now();
+      const pending = outside.checkBindToken(db, 'wechat', req.body.bindToken, now);
+      const { phone, code } = bindPhoneOf(req.body);
+      const holder = q.userByPhone(db, phone);
+      if (holder && outside.hasIdentity(db, 'wechat', holder.id)) throw refuse('该手机号已绑定其他微信');
+      if (outside.linkedMember(db, 'wechat', pending.subject) !== null) throw refuse('该微信已绑定账号，请重新登录');
+      const consume = codes.check(`sms:${phone}`, 'bind_phone', code);
+      const userId = db.transaction(() => {
+        consume();
+        pending.consume();
+        const id = holder
+          ? holder.id
+          : q.insertUser(db, {
+              username: outside.generatedUsername(db, 'wechat'),
+              nickname: '微信用户',
+              passwordHash: outside.NO_PASSWORD,
+              phone,
+              registerOs: (req.body.os ?? '').slice(0, 32),
+              now,
+            });
+        outside.link(db, 'wechat', pending.subject, id, now);
+        return id;
+      })();
+      return ok(signedIn(userId));
+    },
+  );
+
+  app.post(
+    '/auth/apple-login',
     {
       config: open,
       schema: {
         body: object({
-          bindToken: Type.Optional(optionalText(512)),
-          phone: text(32),
-          code: text(16),
+          identityToken: text(4096),
+          nickname: Type.Optional(optionalText(64)),
           os: Type.Optional(optionalText(32)),
           deviceType: Type.Optional(optionalText(32)),
         }),
       },
     },
     async (req) => {
-      if (req.body.bindToken) throw refuse(APPLE_OFF);
+      if (!app.settings.devMode) throw refuse(APPLE_OFF);
+      const subject = outside.devSubject('apple', req.body.identityToken.trim());
+      if (!subject) throw refuse('Apple 身份凭据无效，请重试');
+      const now = clock.now();
+      const linked = outside.linkedMember(db, 'apple', subject);
+      if (linked !== null) {
+        const session = signedIn(linked);
+        return ok({ ...session, freshUser: false, phoneBound: !!session.user.phone });
+      }
+      const nickname = [...(req.body.nickname ?? '').trim()].slice(0, NICKNAME_MAX).join('') || 'Apple用户';
+      const userId = db.transaction(() => {
+        const id = q.insertUser(db, {
+          username: outside.generatedUsername(db, 'apple'),
+          nickname,
+          passwordHash: outside.NO_PASSWORD,
+          phone: null,
+          registerOs: (req.body.os ?? '').slice(0, 32),
+          now,
+        });
+        outside.link(db, 'apple', subject, id, now);
+        return id;
+      })();
+      return ok({ ...signedIn(userId), freshUser: true, phoneBound: false, bindToken: outside.issueBindToken(db, 'apple', subject, userId, now) });
+    },
+  );
+
+  // With a bind token: the phone of an Apple sign-in's fresh account. A phone that is already
+  // registered takes the Apple link, and the fresh account, still empty, goes.
+  // Without one: the signed-in member binding a phone (the mine tab's binding screen).
+  app.post(
+    '/auth/apple-bind-phone',
+    { config: open, schema: { body: object(bindFields) } },
+    async (req) => {
+      if (req.body.bindToken) {
+        if (!app.settings.devMode) throw refuse(APPLE_OFF);
+        const now = clock.now();
+        const pending = outside.checkBindToken(db, 'apple', req.body.bindToken, now);
+        const { phone, code } = bindPhoneOf(req.body);
+        const fresh = pending.userId;
+        if (fresh === null || !q.userById(db, fresh)) throw refuse('登录已失效，请重新登录');
+        const holder = q.userByPhone(db, phone);
+        const merging = !!holder && holder.id !== fresh;
+        if (merging && outside.hasIdentity(db, 'apple', holder.id)) throw refuse('该手机号已绑定其他 Apple 账号');
+        const consume = codes.check(`sms:${phone}`, 'bind_phone', code);
+        const files = merging ? media.filesOf(fresh) : [];
+        const userId = db.transaction(() => {
+          consume();
+          pending.consume();
+          if (!merging) {
+            q.updateUser(db, fresh, { phone }, now);
+            return fresh;
+          }
+          outside.link(db, 'apple', pending.subject, holder.id, now);
+          q.deleteUser(db, fresh);
+          return holder.id;
+        })();
+        if (merging) {
+          app.broker.disconnectMember(fresh);
+          media.unlinkQuietly(files);
+        }
+        return ok(signedIn(userId));
+      }
       const me = memberOf(req);
-      const phone = req.body.phone.trim();
-      const code = req.body.code.trim();
-      if (!bindPhoneOk(phone)) throw refuse('请输入正确的手机号');
-      if (!code) throw refuse('请输入验证码');
+      const { phone, code } = bindPhoneOf(req.body);
       const holder = q.userByPhone(db, phone);
       if (holder && holder.id !== me.id) throw refuse('该手机号已绑定其他账号');
       const consume = codes.check(`sms:${phone}`, 'bind_phone', code);

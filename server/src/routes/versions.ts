@@ -76,7 +76,8 @@ export default async function versions(app: FastifyInstance) {
     if (req.method === 'HEAD' || length === 0) return reply.send();
     return reply.send(createReadStream(path, { start, end }));
   };
-  const packageRoute = { config: { public: true }, schema: { params: PackageName } };
+  // never compressed: a stream would lose its Content-Length, and with it the size check and ranges
+  const packageRoute = { config: { public: true }, compress: false as const, schema: { params: PackageName } };
   app.get<{ Params: { name: string } }>('/packages/:name', { ...packageRoute, exposeHeadRoute: false }, servePackage);
   app.head<{ Params: { name: string } }>('/packages/:name', packageRoute, servePackage);
 }

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { createHash } from 'node:crypto';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -45,8 +46,9 @@ describe('packages served here', () => {
   }
 
   it('are offered with their full address and true size', async () => {
-    const { s, added } = await published();
-    expect(added).toEqual({ downloadUrl: '/packages/velomyra-2.1.0-210.apk', fileSize: 1000 });
+    const { s, bytes, added } = await published();
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    expect(added).toEqual({ downloadUrl: '/packages/velomyra-2.1.0-210.apk', fileSize: 1000, packageSha256: digest });
     expect((await check(s, 'platform=android&versionCode=207')).data).toEqual({
       hasUpdate: true,
       updateType: 'apk',
@@ -57,9 +59,38 @@ describe('packages served here', () => {
         fileSize: 1000,
         updateContent: '新功能',
         isForce: true,
+        packageSha256: digest,
       },
     });
     expect(() => addVersion(s.db, s.settings, { platform: 'android', versionName: '2.1.0', versionCode: 210 }, s.clock.now())).toThrow(/already has/);
+  });
+
+  it('keep the digest of the bytes published, also when the file is changed afterwards', async () => {
+    const { s, bytes, added } = await published();
+    writeFileSync(join(s.settings.dataDir, 'packages', 'velomyra-2.1.0-210.apk'), Buffer.from('tampered'));
+    const offered = (await check(s, 'platform=android&versionCode=207')).data.latestVersion;
+    expect(offered.packageSha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(offered.packageSha256).toBe(added.packageSha256);
+  });
+
+  it('answer an empty digest for a package published without one', async () => {
+    const s = await testServer();
+    insertVersion(s.db, { platform: 'android', versionName: '2.2.0', versionCode: 220, downloadUrl: 'https://cdn.example/v220.wgt' }, s.clock.now());
+    expect((await check(s, 'platform=android&versionCode=207')).data.latestVersion.packageSha256).toBe('');
+  });
+
+  it('go out uncompressed with their length also when large and compressible, whole and in ranges', async () => {
+    const s = await testServer();
+    addVersion(s.db, s.settings, { platform: 'web', versionName: '2.2.0', versionCode: 220, type: 'wgt', size: 65536 }, s.clock.now());
+    const url = '/api/packages/velomyra-2.2.0-220.wgt';
+    for (const headers of [{ 'accept-encoding': 'br, gzip' }, { 'accept-encoding': 'br, gzip', range: 'bytes=1000-' }]) {
+      const res = await s.app.inject({ url, headers });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-length']).toBe(String(65536 - (headers.range ? 1000 : 0)));
+      expect(res.rawPayload.length).toBe(65536 - (headers.range ? 1000 : 0));
+    }
+    const head = await s.app.inject({ method: 'HEAD', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(head.headers['content-length']).toBe('65536');
   });
 
   it('go out whole with a true Content-Length, uncompressed, and answer HEAD', async () => {

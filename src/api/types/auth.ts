@@ -31,14 +31,15 @@ export type ClientOs = 'ios' | 'android' | string;
 
 export interface WechatLoginRequest {
   code: string;
-  os: ClientOs;
+  /** null when the system information could not be read */
+  os: ClientOs | null;
   deviceType: string;
 }
 
 export interface AppleLoginRequest {
   identityToken: string;
   nickname?: string;
-  os: ClientOs;
+  os: ClientOs | null;
   deviceType: string;
 }
 
@@ -46,7 +47,7 @@ export interface PhoneBindRequest {
   bindToken?: string;
   phone: string;
   code: string;
-  os?: ClientOs;
+  os?: ClientOs | null;
   deviceType: string;
 }
 

@@ -8,6 +8,8 @@ export interface AppVersion {
   fileSize?: number;
   updateContent?: string;
   isForce?: boolean;
+  /** lower-case hex SHA-256 of the package as published; "" when the server does not know it */
+  packageSha256?: string;
 }
 
 export interface VersionCheckResult {

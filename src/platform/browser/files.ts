@@ -135,6 +135,17 @@ export async function writeFileAt(op: string, path: string, blob: Blob): Promise
   set(p, blob);
 }
 
+/** Hands a file to the browser's downloads under its own name (the album and the installer here). */
+export function saveAsDownload(path: string): void {
+  const a = document.createElement('a');
+  a.href = fileUrl(path);
+  a.download = fileName(normalize(path));
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
 /** The file's name as chosen, without the prefix that makes its path unique. */
 export function fileName(path: string): string {
   const base = path.split('/').pop() ?? 'file';

@@ -1,7 +1,7 @@
 // Picture work in the browser: decoding, JPEG compression on a canvas, image information and
 // "saving to the album" as a download of the file. What Chromium cannot decode (HEIC, DNG) rejects.
 import type { ImageInfo, ImageService } from '../types';
-import { fileName, fileUrl, hasFile, readFile, registerFile, writeFileAt } from './files';
+import { fileName, hasFile, readFile, registerFile, saveAsDownload, writeFileAt } from './files';
 
 function fail(op: string, err: unknown): Error {
   const reason = err instanceof Error ? err.message : String(err);
@@ -125,13 +125,7 @@ export function createBrowserImages(): ImageService {
     async saveImageToPhotosAlbum({ filePath }) {
       if (!hasFile(filePath)) throw fail('saveImageToPhotosAlbum', `file not found: ${filePath}`);
       // the nearest thing to an album here: the browser's downloads
-      const a = document.createElement('a');
-      a.href = fileUrl(filePath);
-      a.download = fileName(filePath);
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
+      saveAsDownload(filePath);
     },
   };
 }

@@ -10,6 +10,8 @@ import { createBrowserFiles, createIndexedDbFileStore, useSavedFileStore } from 
 import { lazyService } from './lazy';
 import { createBrowserNetInfo } from './netinfo';
 import { createBrowserUi } from './ui';
+import { createBrowserOauth } from './oauth';
+import { createBrowserDownloads, createBrowserHotUpdate, createBrowserInstaller } from './updates';
 
 export { registerFile, readFile, fileUrl, removeFile, hasFile } from './files';
 export { whenFilesReady } from './files';
@@ -60,6 +62,7 @@ export function createBrowserPlatform(): Platform {
   const media = createBrowserMedia(service);
   const env = createBrowserEnv();
   const ui = createBrowserUi(env.now);
+  const oauth = createBrowserOauth();
   return {
     name: 'browser',
     feedback: service,
@@ -85,6 +88,11 @@ export function createBrowserPlatform(): Platform {
     netInfo: createBrowserNetInfo(),
     ui: ui.service,
     pickerView: ui.pickerView,
+    oauth: oauth.service,
+    oauthView: oauth.view,
+    downloads: createBrowserDownloads(),
+    installer: createBrowserInstaller(),
+    hotUpdate: createBrowserHotUpdate(),
   };
 }
 

@@ -7,6 +7,8 @@ import type {
 import type { MemoryMediaControl } from './media';
 import type { MemoryFilesControl } from './files';
 import type { MemoryUiControl } from './ui';
+import type { MemoryOauthControl } from './oauth';
+import type { MemoryUpdatesControl } from './updates';
 
 /** Answer for a scripted HTTP call: a response, or an Error to fail the transport. */
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>;
@@ -40,7 +42,9 @@ export interface MemorySocket {
   close(code?: number): void;
 }
 
-export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, MemoryUiControl {
+export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, MemoryUiControl, MemoryOauthControl, MemoryUpdatesControl {
+  /** the general store holds at most this many characters of JSON (keys and values); null = no limit */
+  setStorageQuota(chars: number | null): void;
   /** general key-value store contents (values as stored) */
   storage: Map<string, unknown>;
   /** native text store contents; null when created without one */

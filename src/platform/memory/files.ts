@@ -59,6 +59,9 @@ export interface MemoryFilesControl {
 }
 
 const PERSISTENT = ['_doc/', '_downloads/'];
+// The absolute form outside handlers take; the file functions take it too.
+const ABSOLUTE_PREFIX = '/data/user/0/velomyra/';
+export const relative = (path: string) => (path.startsWith(ABSOLUTE_PREFIX) ? `_${path.slice(ABSOLUTE_PREFIX.length)}` : path);
 const isPersistent = (path: string) => PERSISTENT.some((p) => path.startsWith(p));
 
 const TYPES: Record<string, string> = {
@@ -150,20 +153,24 @@ export function createMemoryFiles(store: MemoryFileStore = new Map()): {
       all.set(saved, f);
       return saved;
     }),
-    getFileInfo: (path) => guarded(() => {
+    getFileInfo: (abs) => guarded(() => {
+      const path = relative(abs);
       call('getFileInfo', path);
       return { size: get('getFileInfo', path).size };
     }),
-    exists: (path) => guarded(() => {
+    exists: (abs) => guarded(() => {
+      const path = relative(abs);
       call('exists', path);
       return all.has(path);
     }),
-    remove: (path) => guarded(() => {
+    remove: (abs) => guarded(() => {
+      const path = relative(abs);
       call('remove', path);
       get('remove', path);
       all.delete(path);
     }),
-    read: (path) => guarded(() => {
+    read: (abs) => guarded(() => {
+      const path = relative(abs);
       call('read', path);
       const f = get('read', path);
       return new Blob([f.bytes as BlobPart], { type: f.type });
@@ -174,13 +181,14 @@ export function createMemoryFiles(store: MemoryFileStore = new Map()): {
       const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : toBytes(data);
       put(path, { bytes, type: type ?? (data instanceof Blob && data.type ? data.type : undefined) });
     }).then(() => undefined),
-    readAsDataURL: (path) => guarded(() => {
+    readAsDataURL: (abs) => guarded(() => {
+      const path = relative(abs);
       call('readAsDataURL', path);
       const f = get('readAsDataURL', path);
       return `data:${f.type};base64,${base64(f.bytes)}`;
     }),
-    absolutePath: (path) => (path.startsWith('/') || !path ? path : `/data/user/0/velomyra/${path.replace(/^_/, '')}`),
-    url: (path) => (all.has(path) ? path : null),
+    absolutePath: (path) => (path.startsWith('/') || !path ? path : `${ABSOLUTE_PREFIX}${path.replace(/^_/, '')}`),
+    url: (path) => (all.has(relative(path)) ? relative(path) : null),
   };
 
   const images: ImageService = {

@@ -6,8 +6,9 @@ import type {
 } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createMemoryMedia } from './media';
-import { createMemoryFiles, type MemoryFileStore } from './files';
+import { createMemoryFiles, relative, type MemoryFileStore } from './files';
 import { createMemoryUi } from './ui';
+import { createMemoryOauth } from './oauth';
 import type {
   DownloadAnswer, DownloadHandler, HttpHandler, MemoryControl, MemorySocket, PendingActionSheet, PendingModal, UploadHandler,
 } from './control';
@@ -18,6 +19,10 @@ export type { ChooseImageHandler, MemoryMediaControl, PickedFile } from './media
 export type { MemoryFile, MemoryFileStore, MemoryFilesControl, FileCall, FileOp, FileFailureHandler, PutFileOptions } from './files';
 export { pinch, longPress } from './gesture';
 export type { MemoryUiControl, CanvasDrawRecord, CanvasExportRecord } from './ui';
+export type { MemoryOauthControl, OauthHandler } from './oauth';
+// download tasks, installer and hot updates
+import { createMemoryUpdates } from './updates';
+export type { MemoryDownloadTask, MemoryUpdatesControl, InstallerStep } from './updates';
 
 export interface MemoryPlatformOptions {
   /** give the platform a native text store (the storage wrapper then uses it) */
@@ -92,6 +97,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   const storage = new Map<string, unknown>(opts.restore?.storage);
   const nativeStorage = opts.nativeStorage || opts.restore?.nativeStorage ? new Map<string, string>(opts.restore?.nativeStorage ?? undefined) : null;
   const secure = new Map<string, string>(opts.restore?.secure);
+  const storageQuota = createStorageQuota();
 
   const toasts: ToastOptions[] = [];
   const modals: PendingModal[] = [];
@@ -128,6 +134,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   };
 
   const vfs = createMemoryFiles(opts.restore?.files);
+  const oauth = createMemoryOauth();
   const media = createMemoryMedia({
     ensureFile: vfs.ensureFile,
     has: vfs.has,
@@ -135,6 +142,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   });
   // Canvas exports become files like any other, so screens show, save and pass them on alike.
   const ui = createMemoryUi((path) => vfs.ensureFile(path, { type: 'image/png' }));
+  const updates = createMemoryUpdates({
+    platformName: () => (system ?? lastSystem).platform,
+    putFile: (path, o) => vfs.control.putFile(path, o),
+    fileExists: vfs.has,
+    relative,
+  });
 
   const { view, service } = createFeedback({
     onToast: (t) => toasts.push(t),
@@ -239,9 +252,15 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     netInfo: vfs.netInfo,
     ui: ui.service,
     pickerView: ui.pickerView,
+    downloads: updates.downloads,
+    installer: updates.installer,
+    hotUpdate: updates.hotUpdate,
     storage: {
       get: (key) => copy(storage.get(key)),
-      set: (key, value) => void storage.set(String(key), copy(value)),
+      set: (key, value) => {
+        storageQuota.check(storage, String(key), value);
+        storage.set(String(key), copy(value));
+      },
       remove: (key) => void storage.delete(key),
       keys: () => [...storage.keys()],
     },
@@ -258,6 +277,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
     // No share module until the test lists some services.
     get share() {
       return shareServices === null ? undefined : shareModule;
+    },
+    get oauth() {
+      return oauth.service();
     },
     network: {
       request(req) {
@@ -312,6 +334,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   };
 
   const control: MemoryControl = {
+    setStorageQuota: (chars) => storageQuota.set(chars),
     storage,
     nativeStorage,
     secure,
@@ -380,6 +403,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
       restore: { storage, nativeStorage, secure, files: vfs.persisted() },
     }),
     ...ui.control,
+    ...oauth.control,
+    ...updates.control,
   };
   // getters of the spread controls stay live
   Object.defineProperty(control, 'networkType', {
@@ -389,4 +414,22 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
   });
 
   return { platform, control };
+}
+
+// A full store, as a browser's is at its quota: a write that would pass `chars` characters of JSON
+// (keys and values together) throws and leaves the store as it was.
+function createStorageQuota() {
+  let limit: number | null = null;
+  const size = (key: string, value: unknown) => key.length + (JSON.stringify(value === undefined ? null : value)?.length ?? 0);
+  return {
+    set(chars: number | null) {
+      limit = chars;
+    },
+    check(store: Map<string, unknown>, key: string, value: unknown) {
+      if (limit === null) return;
+      let total = size(key, value);
+      for (const [k, v] of store) if (k !== key) total += size(k, v);
+      if (total > limit) throw new Error(`setStorageSync:fail exceeded the quota`);
+    },
+  };
 }

@@ -1,0 +1,86 @@
+// The registration form: the code request, the seven checks, and the request that creates the
+// account without signing in.
+import { reactive, ref } from 'vue';
+import { getSystemInfoSync, navigateBack, navigateTo, showToast } from '@/platform';
+import { request } from '@/utils/request';
+import { useUserStore } from '@/store';
+import { useCodeCountdown } from '@/composables/useCodeCountdown';
+import { useSubmit } from '@/composables/useSubmit';
+import { useScreenTimers } from '@/composables/useScreenTimers';
+import { logReason } from '@/utils/errors';
+import type { SmsCodeResult } from '@/api/types/auth';
+import { codePhoneProblem, registerOs, registerProblem, trimmedForm, type RegisterForm } from './logic';
+
+function systemOs(): string {
+  try {
+    return registerOs(getSystemInfoSync());
+  } catch {
+    return '';
+  }
+}
+
+export function useRegister() {
+  const store = useUserStore();
+  const form = reactive<RegisterForm>({ username: '', nickname: '', phone: '', code: '', password: '', confirmPassword: '' });
+  const agreeTerms = ref(false);
+  const loading = ref(false);
+  const code = useCodeCountdown();
+  // stays busy after a success until the screen has gone: a tap meanwhile would register again
+  const submit = useSubmit({ holdOnSuccess: true });
+  const timers = useScreenTimers();
+
+  function sendCode(): void {
+    form.phone = form.phone.trim();
+    const problem = codePhoneProblem(form.phone);
+    if (problem) {
+      showToast({ title: problem, icon: 'none' });
+      return;
+    }
+    const phone = form.phone;
+    void code.send(() => request<SmsCodeResult | null>({ url: '/auth/send-sms-code', method: 'POST', data: { phone } }));
+  }
+
+  async function register(): Promise<void> {
+    loading.value = true;
+    try {
+      await store.register({
+        username: form.username,
+        nickname: form.nickname,
+        password: form.password,
+        phone: form.phone,
+        code: form.code,
+        os: systemOs(),
+      });
+    } finally {
+      loading.value = false;
+    }
+    showToast({ title: '注册成功，请登录', icon: 'success' });
+    timers.later(1000, () => navigateBack({ delta: 1 }), { onTop: true });
+  }
+
+  function handleRegister(): void {
+    if (submit.busy.value) return;
+    Object.assign(form, trimmedForm(form));
+    const problem = registerProblem(form, agreeTerms.value);
+    if (problem) {
+      showToast({ title: problem.message, icon: 'none', ...(problem.duration ? { duration: problem.duration } : {}) });
+      return;
+    }
+    // a refusal has been shown by the request layer
+    void submit.run(register).catch((err: unknown) => console.error('注册失败:', logReason(err)));
+  }
+
+  return {
+    form,
+    agreeTerms,
+    loading,
+    code,
+    busy: submit.busy,
+    sendCode,
+    handleRegister,
+    toggleAgree: () => void (agreeTerms.value = !agreeTerms.value),
+    openAgreement: () => void navigateTo({ url: '/pages/profile/agreement' }),
+    openPrivacy: () => void navigateTo({ url: '/pages/profile/privacy' }),
+    goLogin: () => void navigateBack({ delta: 1 }),
+  };
+}

@@ -11,6 +11,8 @@ import { groupActivityGrouping } from './group-activities';
 import { profileBench } from './profile';
 // update packages
 import { updatesBench } from './updates';
+// poster editor
+import { posterBench } from './poster';
 import { contestLists } from './activities';
 import { boardInChromium } from './activity-board';
 
@@ -32,6 +34,7 @@ export const sections: BenchSection[] = [
   { name: 'statistics and wallet (mine tab)', run: profileBench },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },
   { name: 'conversation screen (200 cached / 10,000 on the server)', run: chatScreen },
+  { name: 'poster editor: draw and export, drag (Chromium)', run: posterBench },
   { name: 'contest lists and heat rankings (2,000 contests, 100,000 posts)', run: contestLists },
   { name: 'activity board in Chromium (tab to first row, 500 contests drawn)', run: boardInChromium },
 ];

@@ -108,4 +108,7 @@ export interface MemoryControl extends MemoryMediaControl, MemoryFilesControl, M
    * downloads are those of this one (temporary files are gone). Install it to go on.
    */
   restart(): { platform: import('../types').Platform; control: MemoryControl };
+
+  /** characters of JSON (keys and values) the general store holds now, counted as the quota counts them */
+  storageUsed(): number;
 }

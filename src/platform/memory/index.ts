@@ -335,6 +335,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): { platfo
 
   const control: MemoryControl = {
     setStorageQuota: (chars) => storageQuota.set(chars),
+    storageUsed: () => storageQuota.used(storage),
     storage,
     nativeStorage,
     secure,
@@ -430,6 +431,11 @@ function createStorageQuota() {
       let total = size(key, value);
       for (const [k, v] of store) if (k !== key) total += size(k, v);
       if (total > limit) throw new Error(`setStorageSync:fail exceeded the quota`);
+    },
+    used(store: Map<string, unknown>) {
+      let total = 0;
+      for (const [k, v] of store) total += size(k, v);
+      return total;
     },
   };
 }

@@ -19,6 +19,8 @@ import { photosBench } from './photos';
 import { myImagesSelection } from './my-images';
 // upload tab
 import { uploadPicking } from './upload';
+import { contestLists } from './activities';
+import { boardInChromium } from './activity-board';
 
 export interface BenchSection {
   name: string;
@@ -43,4 +45,6 @@ export const sections: BenchSection[] = [
   { name: 'my images, member home and favourites at 100,000 posts', run: photosBench },
   { name: 'my images: a selection tap with 300 images (Chromium)', run: myImagesSelection },
   { name: 'upload tab picking (Chromium)', run: uploadPicking },
+  { name: 'contest lists and heat rankings (2,000 contests, 100,000 posts)', run: contestLists },
+  { name: 'activity board in Chromium (tab to first row, 500 contests drawn)', run: boardInChromium },
 ];

@@ -10,14 +10,18 @@ export const HEAT_RANKING_SIZE = 50;
  * see the posts of members they blocked.
  */
 export function heatRanking(db: DB, period: Period, viewerId: number | null) {
+  // the best fifty are chosen on the public-heat index alone; only they are joined to their rows
   const rows = sql(
     db,
-    `SELECT i.id, i.original_url, i.thumbnail_url, i.hot_score, i.user_id, u.username, u.avatar, i.like_count, i.comment_count, i.view_count
-     FROM images i JOIN users u ON u.id = i.user_id
-     WHERE i.privacy = 'public' AND i.upload_time >= @start AND i.upload_time < @end
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = i.user_id)
-     ORDER BY i.hot_score DESC, i.upload_time ASC, i.id ASC
-     LIMIT @limit`,
+    `WITH best AS (
+       SELECT i.id FROM images i
+       WHERE i.privacy = 'public' AND i.upload_time >= @start AND i.upload_time < @end
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = i.user_id)
+       ORDER BY i.hot_score DESC, i.upload_time ASC, i.id ASC
+       LIMIT @limit)
+     SELECT i.id, i.original_url, i.thumbnail_url, i.hot_score, i.user_id, u.username, u.avatar, i.like_count, i.comment_count, i.view_count
+     FROM best JOIN images i ON i.id = best.id JOIN users u ON u.id = i.user_id
+     ORDER BY i.hot_score DESC, i.upload_time ASC, i.id ASC`,
   ).all({ start: period.start, end: period.end, viewer: viewerId ?? 0, limit: HEAT_RANKING_SIZE }) as {
     id: number;
     original_url: string;

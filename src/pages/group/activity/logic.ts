@@ -1,6 +1,7 @@
 // Pure rules of the group-activity screens: status texts, the form's body and dates, works grouped
 // by member, the picker's limits, the share link and the review's scores. No platform calls here.
 import type { GroupActivity, GroupActivityRequest, GroupActivitySubmission } from '@/api/types/groupActivity';
+import { localDateAt, localDayOf } from '@/utils/dates';
 
 export const DEFAULT_DIMENSIONS = ['观察力', '表达力', '情绪感染力'] as const;
 
@@ -36,29 +37,7 @@ export function keptDimensions(dimensions: readonly string[]): string[] {
   return dimensions.filter((d) => d.trim() !== '');
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD" of a local day. */
-export function localDateKey(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** A picked "YYYY-MM-DD" at a local time of day, or null when it is no calendar date. */
-export function localDateAt(day: string, h: number, m: number, s: number): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!match) return null;
-  const [y, mo, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(y, mo - 1, d, h, m, s, 0);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return date;
-}
-
-/** A server time as the local day it falls on, "" when absent or unreadable. */
-export function localDayOf(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const t = Date.parse(iso);
-  return Number.isNaN(t) ? '' : localDateKey(new Date(t));
-}
+export { localDateKey, localDateAt, localDayOf } from '@/utils/dates';
 
 /** "M/D" in local time, no leading zeros; "" when absent. */
 export function monthDayText(iso: string | null | undefined): string {

@@ -1,0 +1,62 @@
+// Choosing the winner among the first ten and settling; back past the ranking 1.5 s after a success.
+import { computed, ref } from 'vue';
+import { navigateBack, showModal, showToast } from '@/platform';
+import { settleGeneralActivity } from '@/api/activity';
+import { errorMessage } from '@/utils/errors';
+import { useSubmit } from '@/composables/useSubmit';
+import type { ScreenTimers } from '@/composables/useScreenTimers';
+import { candidatesOf, sameId, settleText, winnerName } from './logic';
+import type { useContestRanking } from './useContestRanking';
+
+export const BACK_AFTER_SETTLE_MS = 1500;
+
+export function useSettlement(
+  contest: ReturnType<typeof useContestRanking>,
+  timers: ScreenTimers,
+  api: { settleGeneralActivity: typeof settleGeneralActivity } = { settleGeneralActivity },
+) {
+  const candidates = computed(() => candidatesOf(contest.entries.value));
+  const chosen = ref<number | null>(null);
+  const settling = useSubmit({ holdOnSuccess: true });
+  const canConfirm = computed(() => chosen.value !== null && !settling.busy.value);
+
+  function choose(userId: number | null | undefined): void {
+    if (settling.busy.value || userId === null || userId === undefined) return;
+    chosen.value = userId;
+  }
+  const isChosen = (userId: unknown) => sameId(userId, chosen.value);
+
+  let asking = false;
+  async function confirm(): Promise<void> {
+    const winner = chosen.value;
+    const id = contest.activityId.value;
+    if (winner === null || id === null || settling.busy.value || asking) return;
+    asking = true;
+    let yes = false;
+    try {
+      // the dialog names the reward, so it waits for the contest
+      await contest.whenContest();
+      const name = winnerName(candidates.value, winner);
+      const reward = contest.activity.value?.rewardAmount ?? 0;
+      ({ confirm: yes } = await showModal({ title: '确认结算', content: settleText(name, reward) }));
+    } finally {
+      asking = false;
+    }
+    if (!yes) return;
+    let done: boolean | undefined;
+    try {
+      done = await settling.run(async () => {
+        await api.settleGeneralActivity(id, winner);
+        return true;
+      });
+    } catch (err) {
+      showToast({ title: errorMessage(err, '结算失败'), icon: 'none' });
+      return;
+    }
+    if (!done) return;
+    showToast({ title: '结算成功', icon: 'success' });
+    timers.later(BACK_AFTER_SETTLE_MS, () => navigateBack({ delta: 2 }), { onTop: true });
+  }
+
+  return { candidates, chosen, busy: settling.busy, canConfirm, choose, isChosen, confirm };
+}

@@ -16,7 +16,8 @@ import type { ImageRecord } from './records';
 import { DESCRIPTION_MAX_LENGTH, displayedDescription, postImages, swipeListFromQuery, swipeStep, swiperHeight as heightOf } from './logic';
 import { markAfterToggle } from '@/utils/marks';
 import { errorMessage, isCancel, logReason } from '@/utils/errors';
-import { getImageUrl, sameId, type FriendshipStatus, type Session } from './shared';
+import { sameId, type FriendshipStatus, type Session } from './shared';
+import { getImageUrl } from '@/utils/imageUrl';
 
 export const REPORT_REASONS = [
   { label: '垃圾广告', reason: 'spam' },

@@ -1,6 +1,5 @@
 // The home feed's pure rules: column placement with estimated heights, repeats dropped by id,
 // the page query and the endpoint it goes to. No platform or store here, so it can be measured alone.
-import { SERVER_URL } from '@/config';
 
 export type FeedSort =
   | 'TIME_DESC' | 'TIME_ASC' | 'HOT' | 'VIEW_COUNT' | 'LIKE_COUNT' | 'FAVORITE_COUNT' | 'COMMENT_COUNT';
@@ -168,13 +167,6 @@ export interface CardCounts {
 
 export function totalInteractions(p: CardCounts): number {
   return (p.commentCount ?? 0) + (p.likeCount ?? 0) + (p.viewCount ?? 0);
-}
-
-/** Absolute addresses unchanged, relative ones behind the server URL, nothing for nothing. */
-export function getImageUrl(address: string | null | undefined): string {
-  if (!address) return '';
-  if (address.startsWith('http')) return address;
-  return SERVER_URL + address;
 }
 
 export interface CardAuthor {

@@ -2,7 +2,7 @@
 import { computed } from 'vue';
 import { useUserStore, useVersionStore } from '@/store';
 import { forgetCredentialsNaming } from '@/utils/storage';
-import { getImageUrl } from '@/pages/index/feed';
+import { getImageUrl } from '@/utils/imageUrl';
 import { avatarLetter, displayName, handleLine, hasPhone, maskPhone } from './logic';
 
 export function useMineSession() {

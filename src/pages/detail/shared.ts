@@ -5,6 +5,9 @@ import { useUserStore } from '@/store';
 import type { UserProfile } from '@/api/types/auth';
 import type { CommentRecord } from './records';
 
+// the address rule lives in utils; this path stays for screens that import it from here
+export { getImageUrl } from '@/utils/imageUrl';
+
 export type FriendshipStatus = 'none' | 'pending' | 'received' | 'accepted' | string;
 
 export interface ReplyTarget {

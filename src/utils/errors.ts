@@ -21,7 +21,8 @@ export function errorMessage(err: unknown, fallback: string): string {
 
 /** True when a sheet or picker was dismissed rather than failing. */
 export function isCancel(err: unknown): boolean {
-  const text = err instanceof Error ? err.message : String((err as { errMsg?: unknown })?.errMsg ?? err ?? '');
+  const o = err as { errMsg?: unknown; message?: unknown } | null | undefined;
+  const text = err instanceof Error ? err.message : String(o?.errMsg ?? o?.message ?? err ?? '');
   return /cancel/i.test(text);
 }
 

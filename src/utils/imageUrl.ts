@@ -1,9 +1,14 @@
-// The server-address rule for pictures the server answers: absolute addresses as they are,
-// relative ones behind the server URL, nothing for nothing. No platform calls here.
+// The one rule for showing a picture address: local files as they are, server paths behind the server URL.
+import { localFileUrl } from '@/platform';
 import { SERVER_URL } from '@/config';
 
-export function getImageUrl(address: string | null | undefined): string {
-  if (!address) return '';
-  if (address.startsWith('http')) return address;
-  return SERVER_URL + address;
+const LOCAL_PREFIXES = ['http', 'wxfile://', 'file://', '_doc/', 'blob:'];
+
+/** Nothing for nothing; absolute and local addresses unchanged; anything else behind the server URL. */
+export function getImageUrl(url: string | null | undefined): string {
+  if (!url) return '';
+  const local = localFileUrl(url);
+  if (local) return local;
+  if (LOCAL_PREFIXES.some((p) => url.startsWith(p))) return url;
+  return SERVER_URL + url;
 }

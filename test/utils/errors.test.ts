@@ -34,6 +34,7 @@ describe('a dismissed picker or sheet', () => {
   it.each([
     [new Error('chooseImage:fail cancel'), true],
     [{ errMsg: 'showActionSheet:fail cancel' }, true],
+    [{ message: 'chooseImage:fail cancel' }, true],
     [new Error('chooseImage:fail not supported'), false],
     [undefined, false],
   ])('%o → %s', (err, cancelled) => {

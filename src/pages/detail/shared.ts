@@ -1,11 +1,12 @@
 // What the detail screen's composables and pieces share: the member, addresses, comment kinds
 // and the comment shapes. No state lives here; each composable owns its own.
 import { computed, type ComputedRef } from 'vue';
-import { localFileUrl } from '@/platform';
-import { SERVER_URL } from '@/config';
 import { useUserStore } from '@/store';
 import type { UserProfile } from '@/api/types/auth';
 import type { CommentRecord } from './records';
+
+// the address rule lives in utils; this path stays for screens that import it from here
+export { getImageUrl } from '@/utils/imageUrl';
 
 export type FriendshipStatus = 'none' | 'pending' | 'received' | 'accepted' | string;
 
@@ -26,17 +27,6 @@ export const COMMENT_KINDS = [
 
 export function kindOf(type: number) {
   return COMMENT_KINDS.find((k) => k.type === type) ?? COMMENT_KINDS[2];
-}
-
-const LOCAL_PREFIXES = ['http', 'wxfile://', 'file://', '_doc/', 'blob:'];
-
-/** Addresses as the screen shows them: local files as they are, server paths behind the server URL. */
-export function getImageUrl(url: string | null | undefined): string {
-  if (!url) return '';
-  const local = localFileUrl(url);
-  if (local) return local;
-  if (LOCAL_PREFIXES.some((p) => url.startsWith(p))) return url;
-  return SERVER_URL + url;
 }
 
 export interface Session {

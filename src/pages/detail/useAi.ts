@@ -7,7 +7,8 @@ import { addComment, getAiCommentReply } from '@/api/comment';
 import type { AiModel, CommentRecord, ImageRecord } from './records';
 import { aiQuestion, aiSceneOf, genClientMsgId, suggestionText, AI_PREFIX } from './logic';
 import { isCancel, logReason } from '@/utils/errors';
-import { getImageUrl, type Session, type ShownComment } from './shared';
+import { type Session, type ShownComment } from './shared';
+import { getImageUrl } from '@/utils/imageUrl';
 import type { CommentInput } from './useComments';
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ title, icon });

@@ -15,7 +15,8 @@ import { DESCRIPTION_MAX_LENGTH, displayedDescription, postImages, swipeListFrom
 import { markAfterToggle } from '@/utils/marks';
 import { logReason } from '@/utils/errors';
 import { confirmBlock, openChat, openFriendRequests, pickAction, reportTarget, requestFriend } from '@/utils/memberActions';
-import { getImageUrl, sameId, type FriendshipStatus, type Session } from './shared';
+import { sameId, type FriendshipStatus, type Session } from './shared';
+import { getImageUrl } from '@/utils/imageUrl';
 
 export const REPUBLISH_TEMPLATE_KEY = 'republishTemplate';
 

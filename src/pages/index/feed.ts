@@ -169,8 +169,6 @@ export function totalInteractions(p: CardCounts): number {
   return (p.commentCount ?? 0) + (p.likeCount ?? 0) + (p.viewCount ?? 0);
 }
 
-export { getImageUrl } from '@/utils/imageUrl';
-
 export interface CardAuthor {
   nickname?: string | null;
   username?: string | null;

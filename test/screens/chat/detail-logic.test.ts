@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import {
   parseConversationQuery, bubbleSize, expiredSize, belongsHere, applySendAnswer, replaceWithHistory, restoreText,
-  pictureSource, previewMessages, keyboardLift, localId, followLength, windowUp, windowDown, tailWindow, avatarLetter,
+  pictureSource, previewMessages, keyboardLift, localId, followLength, windowUp, windowDown, tailWindow,
   MAX_ROWS, type ShownMessage,
 } from '@/pages/chat/conversation/logic';
+import { avatarLetter } from '@/utils/avatarLetter';
 
 const m = (extra: Partial<ShownMessage>): ShownMessage => ({ id: 1, senderId: 2, content: 'x', ...extra }) as ShownMessage;
 

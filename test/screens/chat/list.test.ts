@@ -159,13 +159,26 @@ describe('live updates', () => {
     expect(app.find('[data-testid=chat-row-badge]')).toBeNull();
   });
 
-  it('a message from a member with no row reloads the conversations quietly; notices are no messages', async () => {
+  it('a message from a member with no row, or an unread-count notice, reloads the conversations quietly', async () => {
     const { app, server } = await openList({ conversations: [conv(3)] });
     await live(app, msg({ senderId: 44, receiverId: me.id }));
     expect(server.calls('GET /messages/conversations')).toHaveLength(2);
     await live(app, { count: 3, friend: 1, group: 2 });
+    expect(server.calls('GET /messages/conversations')).toHaveLength(3);
+    expect(names(app)).toEqual(['user3']);
+  });
+
+  it("a group's dissolution notice is no chat line: no reload, the group's row keeps its text", async () => {
+    const { app, server } = await openList({ conversations: [conv(3)], groups: [group(7)] });
+    const groupLoads = server.calls('GET /groups').length;
     await live(app, { type: 'GROUP_DISSOLVED', groupId: 7, groupName: 'x' });
-    expect(server.calls('GET /messages/conversations')).toHaveLength(2);
+    expect(server.calls('GET /messages/conversations')).toHaveLength(1);
+    expect(server.calls('GET /groups')).toHaveLength(groupLoads);
+    // what the notice did shows once the tab is switched and its reload fails
+    server.set('GET /groups', () => new Error('request:fail offline'));
+    await tap(app, '[data-testid=community-tab-groups]');
+    expect(app.findAll('[data-testid=chat-row-line]')[0].textContent).toBe('群消息7');
+    expect(app.find('[data-testid=chat-row-badge]')).toBeNull();
   });
 
   it('a private message while the groups tab shows changes nothing', async () => {

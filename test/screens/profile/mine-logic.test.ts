@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
+import { avatarLetter } from '@/utils/avatarLetter';
 import {
-  avatarLetter, badgeText, currentModelName, displayName, handleLine, maskPhone, mineMenu, requestCountOf, unreadOf,
+  badgeText, currentModelName, displayName, handleLine, maskPhone, mineMenu, requestCountOf, unreadOf,
 } from '@/pages/profile/mine/logic';
 
 const models = [

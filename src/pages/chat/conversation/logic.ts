@@ -217,11 +217,6 @@ export function keyboardLift(height: number, platform: string): number {
   return RESIZING_PLATFORMS.includes(platform) ? 0 : height;
 }
 
-export function avatarLetter(name: string | null | undefined): string {
-  const first = Array.from(name || '')[0];
-  return first ? first.toUpperCase() : '?';
-}
-
 // The list window: at most MAX_ROWS rows in the page, moved in steps as the member scrolls.
 
 export const TAIL_ROWS = 80;

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue';
 import { getSystemInfoSync, localFileUrl, navigateTo, previewImage } from '@/platform';
 import { useUserStore } from '@/store';
-import { getImageUrl } from '@/pages/detail/shared';
+import { getImageUrl } from '@/utils/imageUrl';
 import { keyboardLift, pictureSource, previewMessages, type ShownMessage } from './logic';
 import type { Conversation } from './useConversation';
 

@@ -9,6 +9,7 @@ import type { ChatMessage } from '@/api/types/message';
 import type { Sticker } from '@/api/types/community';
 import { useUserStore } from '@/store';
 import { chatUploadImage } from '@/utils/chatUpload';
+import { isCancel } from '@/utils/errors';
 import {
   PICTURE, STICKER, TEXT, appendAnswer, applySendAnswer, canAddToStickers, extraText, isBlank, localId, restoreText,
   stickerBody, stickerFromMessage, togglePanel as nextPanel, type PanelMode, type ShownMessage,
@@ -16,11 +17,6 @@ import {
 import type { Conversation } from './useConversation';
 
 export const MAX_PICK = 9;
-
-function isCancel(err: unknown): boolean {
-  const text = typeof err === 'string' ? err : (err as { message?: string; errMsg?: string })?.message ?? (err as { errMsg?: string })?.errMsg ?? '';
-  return String(text).includes('cancel');
-}
 
 export function useComposer(conv: Conversation) {
   const user = useUserStore();

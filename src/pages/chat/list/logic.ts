@@ -45,11 +45,6 @@ export function groupLine(g: Group): string {
   return g.lastMessageContent || g.description || '暂无消息';
 }
 
-export function initial(name: string | null | undefined): string {
-  const first = Array.from(name || '')[0];
-  return first ? first.toUpperCase() : '?';
-}
-
 /** Channel notices (a `type`, no `id`) are no chat messages. */
 export function isChatMessage(m: unknown): m is ChatMessage {
   if (!m || typeof m !== 'object') return false;

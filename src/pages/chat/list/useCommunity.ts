@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue';
 import { $on, $off, now } from '@/platform';
 import { getConversations } from '@/api/message';
 import { getMyGroupInvitations, getMyGroups } from '@/api/group';
+import type { ChatMessage } from '@/api/types/message';
 import type { Conversation } from '@/api/types/community';
 import type { Group } from '@/api/types/group';
 import { useMessageStore, useUserStore } from '@/store';
@@ -62,15 +63,18 @@ export function useCommunity() {
 
   function onMessageReceived(message: unknown): void {
     console.log('[Chat List] Received message');
-    if (!isChatMessage(message)) return;
+    if (!message || typeof message !== 'object') return;
     const stamp = new Date(now()).toISOString();
+    // anything without a group names no row here (an unread-count notice too): the list reloads quietly
     if (activeTab.value === 0) {
-      const r = applyPrivate(conversations.value, message, user.userId, stamp);
+      const r = applyPrivate(conversations.value, message as ChatMessage, user.userId, stamp);
       if (r && 'reload' in r) {
         if (conversations.value.length) console.log('[Chat List] New conversation found, reloading list');
         void loadConversations(true);
       } else if (r) conversations.value = r.list;
     }
+    // a group's notices (its dissolution) are no chat lines for its row
+    if (!isChatMessage(message)) return;
     const g = applyGroup(groups.value, message, user.userId, stamp);
     if (g && 'reload' in g) {
       if (activeTab.value === 1) void loadGroups();

@@ -12,7 +12,7 @@ import { getUserInfo } from '@/utils/storage';
 import { openShareSheet } from '@/utils/share';
 import { errorMessage, logReason } from '@/utils/errors';
 import { useKeyedSubmit, useSubmit } from '@/composables/useSubmit';
-import { getImageUrl } from '@/pages/index/feed';
+import { getImageUrl } from '@/utils/imageUrl';
 import { digitId } from '@/pages/detail/logic';
 import { actionFlags, canWithdraw, groupByMember, isCreatorOf, mySubmissions, parseWordList, shareLink, shareTexts } from './logic';
 

@@ -6,7 +6,7 @@ import { useUserStore } from '@/store';
 import { useSubmit } from '@/composables/useSubmit';
 import { useScreenTimers } from '@/composables/useScreenTimers';
 import { isCancel, logReason } from '@/utils/errors';
-import { getImageUrl } from '@/pages/index/feed';
+import { getImageUrl } from '@/utils/imageUrl';
 import { formFromProfile, profileProblem, profileUpdate, type ProfileForm } from './logic';
 
 export function useProfileForm() {

@@ -17,12 +17,6 @@ export function maskPhone(phone: string | null | undefined): string {
   return `${text.slice(0, 3)}****${text.slice(7)}`;
 }
 
-/** The avatar's stand-in letter: the user name's first character in upper case, "?" without a name. */
-export function avatarLetter(username: string | null | undefined): string {
-  const first = Array.from(username ?? '')[0];
-  return first ? first.toUpperCase() : '?';
-}
-
 export function displayName(p: CardProfile | null | undefined): string {
   return (p?.nickname || p?.username || '') as string;
 }

@@ -2,8 +2,9 @@
 import { computed } from 'vue';
 import { useUserStore, useVersionStore } from '@/store';
 import { forgetCredentialsNaming } from '@/utils/storage';
-import { getImageUrl } from '@/pages/index/feed';
-import { avatarLetter, displayName, handleLine, hasPhone, maskPhone } from './logic';
+import { getImageUrl } from '@/utils/imageUrl';
+import { avatarLetter } from '@/utils/avatarLetter';
+import { displayName, handleLine, hasPhone, maskPhone } from './logic';
 
 export function useMineSession() {
   const user = useUserStore();

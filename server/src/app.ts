@@ -17,6 +17,9 @@ import { serveClient, isPageRoute, CLIENT_MISSING } from './web';
 import { feed } from './images/queries';
 import { apiCompression, slowClientLimits } from './transport';
 
+/** Feed cards on a phone's first screen: two columns of about three. */
+const FIRST_SCREEN_POSTS = 6;
+
 export interface BuildOptions {
   db: DB;
   clock?: Clock;
@@ -105,11 +108,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  // the page preloads the first row of the feed a visitor without a session sees (two columns on a phone)
+  // The page preloads the pictures that fill a phone's first screen of the feed as a visitor
+  // without a session sees it, at the addresses the client shows them (media under /api).
   const sendPage = await serveClient(app, settings.clientDir, () =>
-    feed(db, { viewerId: null, tagIds: [], emotions: [], source: null, groupIds: null, keyword: null, sort: 'TIME_DESC', page: 1, pageSize: 2 })
+    feed(db, { viewerId: null, tagIds: [], emotions: [], source: null, groupIds: null, keyword: null, sort: 'TIME_DESC', page: 1, pageSize: FIRST_SCREEN_POSTS })
       .map((post) => post.thumbnailUrl)
-      .filter((url) => !!url),
+      .filter((url) => !!url)
+      .map((url) => (/^https?:/i.test(url) ? url : `/api${url}`)),
   );
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

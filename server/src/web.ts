@@ -19,13 +19,19 @@ function accepts(header: string, name: string): boolean {
 
 const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
+/** Preloaded pictures fetched with high priority: the feed's first row (two columns). */
+export const FIRST_ROW_PICTURES = 2;
+
 /**
- * index.html with a high-priority preload for each of `pictures` (the first row of the feed), so
- * that they load with the document instead of after the entry, its screen and the first page.
+ * index.html with a preload for each of `pictures` (the first screen of the feed), so that they
+ * load with the document instead of after the entry, its screen and the first page; the first
+ * row with high priority, as the feed asks for it.
  */
 export function pageWithPictures(html: string, pictures: readonly string[]): string {
   if (!pictures.length) return html;
-  const links = pictures.map((url) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(url)}">`).join('\n    ');
+  const links = pictures
+    .map((url, i) => `<link rel="preload" as="image"${i < FIRST_ROW_PICTURES ? ' fetchpriority="high"' : ''} href="${escapeAttr(url)}">`)
+    .join('\n    ');
   const at = html.indexOf('</head>');
   if (at >= 0) return `${html.slice(0, at)}  ${links}\n  ${html.slice(at)}`;
   // a page without a closing head tag: links before anything else still belong to the head

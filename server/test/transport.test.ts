@@ -110,13 +110,13 @@ describe('the built client', () => {
     expect(decode('br', r.rawPayload).toString()).toContain('栖画拾语');
   });
 
-  it('preloads the first row of the feed a visitor without a session sees, and follows new posts', async () => {
+  it('preloads the pictures of the first screen of the feed a visitor without a session sees, and follows new posts', async () => {
     const { dir } = builtClient();
     const c = await testServer({ settings: { clientDir: dir } });
     const page = async (url = '/', accept = 'br') => {
       const r = await c.app.inject({ url, headers: { 'accept-encoding': accept } });
       const html = decode(r.headers['content-encoding'] as string | undefined, r.rawPayload).toString();
-      return [...html.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/g)].map((m) => m[1]);
+      return [...html.matchAll(/<link rel="preload" as="image"( fetchpriority="high")? href="([^"]*)">/g)].map((m) => `${m[1] ? 'high ' : ''}${m[2]}`);
     };
     expect(await page()).toEqual([]);
     await c.login('ann');
@@ -128,16 +128,17 @@ describe('the built client', () => {
         tagIds: [], emotions: [], privacy: 'public', groupIds: [], isAiGenerated: false, activityId: null, now: c.clock.now(), ...p,
       });
     };
-    post('/api/media/thumbs/a.jpg');
-    post('/api/media/thumbs/b.jpg');
-    post('/api/media/thumbs/c&"d.jpg');
-    post('/api/media/thumbs/private.jpg', { privacy: 'private' });
-    const expected = ['/api/media/thumbs/c&amp;&quot;d.jpg', '/api/media/thumbs/b.jpg'];
+    for (const name of ['a', 'b', 'c', 'd', 'e']) post(`/media/thumbs/${name}.jpg`);
+    post('/media/thumbs/f&"g.jpg');
+    post('https://cdn.example/h.jpg');
+    post('/media/thumbs/private.jpg', { privacy: 'private' });
+    // the addresses the feed shows: stored media under /api, outside addresses as they are
+    const expected = ['high https://cdn.example/h.jpg', 'high /api/media/thumbs/f&amp;&quot;g.jpg', ...['e', 'd', 'c', 'b'].map((n) => `/api/media/thumbs/${n}.jpg`)];
     expect(await page()).toEqual(expected);
     expect(await page('/pages/index/index', 'gzip')).toEqual(expected);
     expect(await page('/index.html', 'br;q=0, identity')).toEqual(expected);
-    post('/api/media/thumbs/e.jpg');
-    expect(await page()).toEqual(['/api/media/thumbs/e.jpg', '/api/media/thumbs/c&amp;&quot;d.jpg']);
+    post('/media/thumbs/new.jpg');
+    expect((await page()).slice(0, 2)).toEqual(['high /api/media/thumbs/new.jpg', 'high https://cdn.example/h.jpg']);
   });
 
   it('serves a file without a compressed copy as it is', async () => {

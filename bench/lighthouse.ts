@@ -43,8 +43,8 @@ async function debuggingChromium(): Promise<{ port: number; exited: Promise<neve
 
 interface NetworkItem { resourceType?: string; transferSize?: number; resourceSize?: number }
 
-async function once(url: string, port: number): Promise<Figures> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+async function once(url: string, port: number, throttlingMethod: 'simulate' | 'devtools' = 'simulate'): Promise<Figures> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod });
   if (!result) throw new Error('lighthouse gave no result');
   const { audits, categories } = result.lhr;
   const items = ((audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []).filter((i) => i.resourceType === 'Script');
@@ -65,21 +65,30 @@ export async function lighthouseFeed(): Promise<void> {
   const server = await startBenchServer();
   const chrome = await debuggingChromium();
   try {
-    const runs: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      let timer: NodeJS.Timeout | undefined;
-      const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('lighthouse run timed out')), RUN_TIMEOUT_MS)));
-      try {
-        runs.push(await Promise.race([once(`${server.url}/`, chrome.port), chrome.exited, timeout]));
-      } finally {
-        clearTimeout(timer);
+    const series = async (method: 'simulate' | 'devtools') => {
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        let timer: NodeJS.Timeout | undefined;
+        const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('lighthouse run timed out')), RUN_TIMEOUT_MS)));
+        try {
+          runs.push(await Promise.race([once(`${server.url}/`, chrome.port, method), chrome.exited, timeout]));
+        } finally {
+          clearTimeout(timer);
+        }
       }
-    }
+      return runs;
+    };
+    const runs = await series('simulate');
     const m = (k: keyof Figures) => median(runs.map((r) => r[k]));
     const kib = (n: number) => (n / 1024).toFixed(1);
     console.log(`  mobile, simulated slow 4G, median of ${RUNS}: score ${m('score').toFixed(2)} (budget 0.98), LCP ${(m('lcp') / 1000).toFixed(2)} s (budget 1.2 s), FCP ${(m('fcp') / 1000).toFixed(2)} s, TBT ${m('tbt').toFixed(0)} ms`);
     console.log(`  scores of the runs: ${runs.map((r) => r.score.toFixed(2)).join(', ')}; LCP of the runs: ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')} s`);
     console.log(`  JavaScript on first load: ${kib(m('jsTransfer'))} KiB sent, ${kib(m('jsRaw'))} KiB unpacked, ${kib(m('unusedJs'))} KiB of it unused (first-screen budget 50 KiB sent)`);
+    // The simulation replays the trace's dependency graph: a picture preloaded with the document
+    // changes little there. Loading under real (devtools) throttling shows what a member waits.
+    const observed = await series('devtools');
+    const o = (k: keyof Figures) => median(observed.map((r) => r[k]));
+    console.log(`  same, observed under devtools throttling, median of ${RUNS}: LCP ${(o('lcp') / 1000).toFixed(2)} s, FCP ${(o('fcp') / 1000).toFixed(2)} s`);
   } finally {
     await chrome.stop();
     await server.stop();

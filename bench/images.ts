@@ -167,6 +167,7 @@ export async function imagesBench(): Promise<void> {
         console.log(`    search "${kw}" page 1: ${await timeRequest(get(`/images/search?page=1&pageSize=20&keyword=${encodeURIComponent(kw)}`))}`);
       }
       console.log('    budget: every sort, filter and search page 1 p95 5 ms');
+      console.log(`    GET /tags (every tag with its post count): ${await timeRequest(get('/tags'))}`);
       const detailId = (db.prepare("SELECT id FROM images WHERE privacy = 'public' ORDER BY id DESC LIMIT 1").get() as { id: number }).id;
       const load = ['tagIds=3', `emotions=${encodeURIComponent('孤独')}`, ...['旧书店', '鲸', '灯塔'].map((k) => `keyword=${encodeURIComponent(k)}`)].map(
         (q) => get(`/images/search?page=1&pageSize=20&${q}`),

@@ -36,4 +36,11 @@ test('a first visit gets compressed scripts and API answers, the feed chunk prel
     expect(t.encoding, t.url).toBeUndefined();
     expect(t.cache).toContain('immutable');
   }
+
+  // the page preloads the first screen's pictures, and the cards show those very loads: each picture is fetched once
+  const pictures = await page.locator('link[rel="preload"][as="image"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
+  expect(pictures.length).toBeGreaterThan(0);
+  const firstSrc = await firstCard.locator('img').first().evaluate((img) => (img as HTMLImageElement).currentSrc);
+  expect(pictures).toContain(firstSrc);
+  for (const href of pictures) expect(thumbs.filter((t) => t.url === href), href).toHaveLength(1);
 });

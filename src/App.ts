@@ -1,14 +1,13 @@
 // The process hooks (launch, show, hide), the start-up order and the app-wide services
 // that live outside any one screen: push, real-time listeners, reminders and the red dot.
 import {
-  $on, $emit, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
+  $on, $emit, getLaunchArguments, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
   showTabBarRedDot, hideTabBarRedDot, onNewIntent, onPushMessage, requestPermission,
 } from '@/platform';
 import { useUserStore, useMessageStore, useVersionStore } from '@/store';
 import { channel as wsClient } from '@/utils/channel';
 import { logReason } from '@/utils/errors';
 import { currentRun } from '@/utils/lifetime';
-import { checkLaunchArguments, consumePendingDeepLink } from '@/utils/deeplink';
 import { reportSessionStart } from '@/api/auth';
 import { getNotificationUnreadCount } from '@/api/notification';
 import { getPendingRequests } from '@/api/friend';
@@ -41,6 +40,38 @@ export interface AppInstance {
   readonly isLoggedIn: boolean;
   readonly userId: number | null;
 }
+
+// Deep links are rare at start: their code loads when there is a link to follow. A link kept for
+// the first screen exists only once the code has loaded, so a later step waits for a load under way.
+type DeepLinks = typeof import('@/utils/deeplink');
+let deepLinks: DeepLinks | null = null;
+let loadingDeepLinks: Promise<DeepLinks> | null = null;
+
+function launchLinkWaiting(): boolean {
+  try {
+    const args: unknown = getLaunchArguments();
+    return args !== undefined && args !== null && args !== '';
+  } catch {
+    // the module reports what went wrong reading them
+    return true;
+  }
+}
+
+function withDeepLinks(needed: boolean, step: (links: DeepLinks) => void): void {
+  if (deepLinks) {
+    step(deepLinks);
+    return;
+  }
+  if (!needed && !loadingDeepLinks) return;
+  loadingDeepLinks ??= import('@/utils/deeplink').then((m) => (deepLinks = m));
+  loadingDeepLinks.then(step, (err: unknown) => {
+    loadingDeepLinks = null;
+    console.warn('[DeepLink] 加载失败:', logReason(err));
+  });
+}
+
+const checkLaunchArguments = (cold = false) => withDeepLinks(launchLinkWaiting(), (m) => m.checkLaunchArguments(cold));
+const consumePendingDeepLink = () => withDeepLinks(false, (m) => m.consumePendingDeepLink());
 
 function quietly(label: string, run: () => unknown): void {
   try {

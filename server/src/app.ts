@@ -14,7 +14,11 @@ import { installAuth } from './auth/guard';
 import { routePlugins } from './routes/index';
 import devRoutes from './routes/dev';
 import { serveClient, isPageRoute, CLIENT_MISSING } from './web';
+import { feed } from './images/queries';
 import { apiCompression, slowClientLimits } from './transport';
+
+/** Feed cards on a phone's first screen: two columns of about three. */
+const FIRST_SCREEN_POSTS = 6;
 
 export interface BuildOptions {
   db: DB;
@@ -104,12 +108,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  const hasClient = await serveClient(app, settings.clientDir);
+  // The page preloads the pictures that fill a phone's first screen of the feed as a visitor
+  // without a session sees it, at the addresses the client shows them (media under /api).
+  const sendPage = await serveClient(app, settings.clientDir, () =>
+    feed(db, { viewerId: null, tagIds: [], emotions: [], source: null, groupIds: null, keyword: null, sort: 'TIME_DESC', page: 1, pageSize: FIRST_SCREEN_POSTS })
+      .map((post) => post.thumbnailUrl)
+      .filter((url) => !!url)
+      .map((url) => (/^https?:/i.test(url) ? url : `/api${url}`)),
+  );
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 404, message: '接口不存在', data: null });
     if ((req.method === 'GET' || req.method === 'HEAD') && isPageRoute(path)) {
-      if (hasClient) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      if (sendPage) return sendPage(req, reply);
       return reply.code(503).type('text/plain; charset=utf-8').send(CLIENT_MISSING);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { testServer } from './helpers';
 import { world, photo } from './images/fixtures';
 import { compressFile } from '../../scripts/precompress';
+import { insertImage, type NewImage } from '../src/images/queries';
 
 const decode = (encoding: string | undefined, raw: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
@@ -107,6 +108,37 @@ describe('the built client', () => {
     expect(r.headers['content-type']).toMatch(/text\/html/);
     expect(r.headers['cache-control']).toBe('no-cache');
     expect(decode('br', r.rawPayload).toString()).toContain('栖画拾语');
+  });
+
+  it('preloads the pictures of the first screen of the feed a visitor without a session sees, and follows new posts', async () => {
+    const { dir } = builtClient();
+    const c = await testServer({ settings: { clientDir: dir } });
+    const page = async (url = '/', accept = 'br') => {
+      const r = await c.app.inject({ url, headers: { 'accept-encoding': accept } });
+      const html = decode(r.headers['content-encoding'] as string | undefined, r.rawPayload).toString();
+      return [...html.matchAll(/<link rel="preload" as="image"( fetchpriority="high")? href="([^"]*)">/g)].map((m) => `${m[1] ? 'high ' : ''}${m[2]}`);
+    };
+    expect(await page()).toEqual([]);
+    await c.login('ann');
+    const ann = (c.db.prepare('SELECT id FROM users WHERE username = ?').get('ann') as { id: number }).id;
+    const post = (thumb: string, p: Partial<NewImage> = {}) => {
+      c.clock.advance(1000);
+      insertImage(c.db, {
+        userId: ann, title: '', description: '', originalUrl: '/media/images/x.jpg', thumbnailUrl: thumb, width: 100, height: 100, extraUrls: '',
+        tagIds: [], emotions: [], privacy: 'public', groupIds: [], isAiGenerated: false, activityId: null, now: c.clock.now(), ...p,
+      });
+    };
+    for (const name of ['a', 'b', 'c', 'd', 'e']) post(`/media/thumbs/${name}.jpg`);
+    post('/media/thumbs/f&"g.jpg');
+    post('https://cdn.example/h.jpg');
+    post('/media/thumbs/private.jpg', { privacy: 'private' });
+    // the addresses the feed shows: stored media under /api, outside addresses as they are
+    const expected = ['high https://cdn.example/h.jpg', 'high /api/media/thumbs/f&amp;&quot;g.jpg', ...['e', 'd', 'c', 'b'].map((n) => `/api/media/thumbs/${n}.jpg`)];
+    expect(await page()).toEqual(expected);
+    expect(await page('/pages/index/index', 'gzip')).toEqual(expected);
+    expect(await page('/index.html', 'br;q=0, identity')).toEqual(expected);
+    post('/media/thumbs/new.jpg');
+    expect((await page()).slice(0, 2)).toEqual(['high /api/media/thumbs/new.jpg', 'high https://cdn.example/h.jpg']);
   });
 
   it('serves a file without a compressed copy as it is', async () => {

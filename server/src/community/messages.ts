@@ -67,6 +67,57 @@ export function conversationHistory(db: DB, a: number, b: number): ChatMessage[]
   return out;
 }
 
+interface CachedHistory {
+  version: number;
+  people: string;
+  /** the success envelope around the history's records, as sent */
+  answer: Buffer;
+}
+
+/** Kept answers at most, in bytes over all conversations (the least recently read go first). */
+export const HISTORY_CACHE_BYTES = 64 * 1024 * 1024;
+const historyCaches = new WeakMap<DB, { entries: Map<string, CachedHistory>; bytes: number }>();
+
+/**
+ * The success answer of `conversationHistory(db, a, b)`, as the bytes the route sends. A long
+ * history is read again and again while it hardly changes, so its answer is kept per conversation.
+ * Triggers count every write to the pair's messages (whichever code makes it), and the two
+ * members' names and avatars are read each time: a kept answer is used only while both are
+ * what it was written with.
+ */
+export function conversationHistoryAnswer(db: DB, a: number, b: number): Buffer {
+  const lo = Math.min(a, b);
+  const hi = Math.max(a, b);
+  const version =
+    (sql(db, 'SELECT version FROM chat_history_versions WHERE user_lo = ? AND user_hi = ?').pluck().get(lo, hi) as number | undefined) ?? 0;
+  const people = JSON.stringify(sql(db, 'SELECT id, username, avatar FROM users WHERE id IN (?, ?) ORDER BY id').raw().all(lo, hi));
+  let cache = historyCaches.get(db);
+  if (!cache) historyCaches.set(db, (cache = { entries: new Map(), bytes: 0 }));
+  const key = `${lo}:${hi}`;
+  const kept = cache.entries.get(key);
+  if (kept) {
+    // taken out and put back last: the Map's order is the order of use
+    cache.entries.delete(key);
+    cache.bytes -= kept.answer.length;
+    if (kept.version === version && kept.people === people) {
+      cache.entries.set(key, kept);
+      cache.bytes += kept.answer.length;
+      return kept.answer;
+    }
+  }
+  const answer = Buffer.from(`{"code":200,"message":"success","data":${JSON.stringify(conversationHistory(db, a, b))}}`);
+  if (answer.length <= HISTORY_CACHE_BYTES) {
+    cache.entries.set(key, { version, people, answer });
+    cache.bytes += answer.length;
+    for (const [k, old] of cache.entries) {
+      if (cache.bytes <= HISTORY_CACHE_BYTES) break;
+      cache.entries.delete(k);
+      cache.bytes -= old.answer.length;
+    }
+  }
+  return answer;
+}
+
 /** The peer's messages count as read by `ownerId`; answers whether anything was unread. */
 export const markConversationRead = (db: DB, ownerId: number, peerId: number): boolean =>
   sql(db, 'UPDATE conversations SET unread_count = 0 WHERE owner_id = ? AND peer_id = ? AND unread_count > 0').run(ownerId, peerId).changes > 0;

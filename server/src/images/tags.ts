@@ -16,7 +16,8 @@ interface TagRow {
 const toTag = (t: TagRow) => ({ id: t.id, name: t.name, icon: t.icon, color: t.color, usageCount: t.usage_count, category: t.category });
 export type TagRecord = ReturnType<typeof toTag>;
 
-const TAG_COLUMNS = 't.id, t.name, t.category, t.icon, t.color, (SELECT COUNT(*) FROM image_tags x WHERE x.tag_id = t.id) AS usage_count';
+// the post count is kept by triggers on the link rows
+const TAG_COLUMNS = 't.id, t.name, t.category, t.icon, t.color, t.post_count AS usage_count';
 
 export function allTags(db: DB): TagRecord[] {
   return (sql(db, `SELECT ${TAG_COLUMNS} FROM tags t ORDER BY t.sort_order, t.id`).all() as TagRow[]).map(toTag);

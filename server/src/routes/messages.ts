@@ -34,15 +34,16 @@ export default async function messages(instance: FastifyInstance) {
 
   app.get('/messages/conversations', { schema: { response: conversationsResponse } }, async (req) => ok(q.conversationsOf(db, memberOf(req).id)));
 
-  app.get('/messages/conversation/:id', { schema: { params: idParams('id'), response: chatHistoryResponse } }, async (req) => {
+  // The history goes out as its kept answer (the schema serialises refusals).
+  app.get('/messages/conversation/:id', { schema: { params: idParams('id'), response: chatHistoryResponse } }, async (req, reply) => {
     const me = memberOf(req).id;
     const peer = req.params.id;
     if (peer === me) throw refuse('不能查看与自己的会话');
     if (!userById(db, peer)) throw notFound('用户不存在');
-    const history = q.conversationHistory(db, me, peer);
+    const history = q.conversationHistoryAnswer(db, me, peer);
     q.markConversationRead(db, me, peer);
     publishUnread(app, me);
-    return ok(history);
+    return reply.type('application/json; charset=utf-8').send(history);
   });
 
   app.post(

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { world, photo } from './fixtures';
+import { deleteImageRow, setImageTags } from '../../src/images/queries';
 
 /** WCAG contrast ratio of a #rrggbb colour against white. */
 function contrastOnWhite(hex: string): number {
@@ -35,6 +36,25 @@ describe('tags', () => {
     expect(grouped.scene.map((t: { name: string }) => t.name)).toContain('海边');
     const id = w.post(ann.id, { tagIds: [5, 2] });
     expect((await w.api('GET', `/tags/image/${id}`)).body.data.map((t: { id: number }) => t.id)).toEqual([5, 2]);
+  });
+
+  it('keeps the usage counts right as posts change their tags and go', async () => {
+    const w = await world();
+    const ann = await w.member('ann');
+    const first = w.post(ann.id, { tagIds: [1, 2] });
+    const second = w.post(ann.id, { tagIds: [2, 3] });
+    w.post(ann.id, { tagIds: [3] });
+    setImageTags(w.db, first, [4, 1, 1]);
+    setImageTags(w.db, second, []);
+    deleteImageRow(w.db, first);
+    const counted = new Map(
+      (w.db.prepare('SELECT t.id, (SELECT COUNT(*) FROM image_tags x WHERE x.tag_id = t.id) AS n FROM tags t').all() as { id: number; n: number }[]).map(
+        (r) => [r.id, r.n],
+      ),
+    );
+    const listed = (await w.api('GET', '/tags')).body.data as { id: number; usageCount: number }[];
+    expect(listed.map((t) => [t.id, t.usageCount])).toEqual(listed.map((t) => [t.id, counted.get(t.id)]));
+    expect(listed.filter((t) => t.usageCount > 0).map((t) => [t.id, t.usageCount])).toEqual([[3, 1]]);
   });
 });
 

@@ -1,5 +1,5 @@
 // A bare page over the browser platform for e2e/platform-files.spec.ts: the member picks a picture
-// with the button; the spec drives the file functions through window.platformCheck.
+// with the button; the browser test drives the file functions through window.platformCheck.
 import * as platform from '@/platform';
 import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
 

@@ -80,6 +80,10 @@ export async function contestLists(): Promise<void> {
     const line = (label: string, r: { p50: number; p95: number; size: number }, budget: number) =>
       console.log(`  ${label}: p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, ${Math.round(r.size / 1024)} KiB (budget p95 ${budget} ms)${r.p95 > budget ? '  OVER BUDGET' : ''}`);
     line('/activities?status=ended, 2,000 contests', await timeRequest(get('/activities?status=ended')), ENDED_BUDGET_MS);
+    // the board's other lists share the query: they must not get slower
+    line('/activities?status=ongoing, 2,000 contests', await timeRequest(get('/activities?status=ongoing')), ENDED_BUDGET_MS);
+    line('/activities (all but cancelled), 2,000 contests', await timeRequest(get('/activities')), ENDED_BUDGET_MS);
+    line('/activities/my-created, 2,000 contests', await timeRequest(get('/activities/my-created')), ENDED_BUDGET_MS);
     for (const offset of [0, 2]) {
       line(`/ranking/weekly?weekOffset=${offset}, 100,000 posts`, await timeRequest(get(`/ranking/weekly?weekOffset=${offset}`)), RANKING_BUDGET_MS);
     }

@@ -27,20 +27,22 @@ const DAY = 86_400_000;
 /** years 0000-9999: where toISOString has its plain form */
 const LAST_PLAIN = 253_402_300_800_000;
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
-let cachedDay = NaN;
-let cachedDayText = '';
+/** date parts by day; contest records mix a few days per row (start, end, creation) */
+const dayTexts = new Map<number, string>();
+const DAY_TEXTS_KEPT = 512;
 
 /**
  * `new Date(ms).toISOString()`, or null. Long lists (chat histories) format thousands of times of
- * the same few days, so the date part is kept and only the time of day is written.
+ * the same few days, so the date parts are kept and only the time of day is written.
  */
 export function iso(ms: number | null | undefined): string | null {
   if (ms == null) return null;
   if (!Number.isInteger(ms) || ms < 0 || ms >= LAST_PLAIN) return new Date(ms).toISOString();
   const day = ms - (ms % DAY);
-  if (day !== cachedDay) {
-    cachedDayText = new Date(day).toISOString().slice(0, 11);
-    cachedDay = day;
+  let dayText = dayTexts.get(day);
+  if (dayText === undefined) {
+    if (dayTexts.size >= DAY_TEXTS_KEPT) dayTexts.clear();
+    dayTexts.set(day, (dayText = new Date(day).toISOString().slice(0, 11)));
   }
   let t = ms - day;
   const milli = t % 1000;
@@ -49,5 +51,5 @@ export function iso(ms: number | null | undefined): string | null {
   t = (t - sec) / 60;
   const min = t % 60;
   const hour = (t - min) / 60;
-  return `${cachedDayText}${pad(hour, 2)}:${pad(min, 2)}:${pad(sec, 2)}.${pad(milli, 3)}Z`;
+  return `${dayText}${pad(hour, 2)}:${pad(min, 2)}:${pad(sec, 2)}.${pad(milli, 3)}Z`;
 }

@@ -36,25 +36,24 @@ export interface ActivityRow {
   created_at: number;
 }
 
-interface ActivityListRow extends ActivityRow {
-  creator_name: string | null;
-  winner_name: string | null;
-  caption_thumb: string | null;
-  participant_count: number;
-}
-
 /** Captions of caption contest `a`: top-level caption comments by members on its picture, inside its window. */
 export const CAPTION_WHERE = `c.image_id = a.caption_image_id AND c.type = 2 AND c.parent_id IS NULL AND c.is_ai = 0
   AND c.user_id IS NOT NULL AND c.created_at >= a.start_time AND c.created_at <= a.end_time`;
 
+/** Entries of contest `a`: its captions, or its posts (`entry_count`, kept by triggers on images). */
 export const participantsSql = `CASE WHEN a.activity_type = 'caption'
     THEN (SELECT COUNT(*) FROM comments c WHERE ${CAPTION_WHERE})
-    ELSE (SELECT COUNT(*) FROM images e WHERE e.activity_id = a.id) END`;
+    ELSE a.entry_count END`;
 
-/** Activity columns for a viewer (`@viewer`): the caption picture only when the viewer may see it. */
+/**
+ * Activity columns for a viewer (`@viewer`): the caption picture only when the viewer may see it.
+ * The lists run to thousands of rows, so rows come back as arrays (no object per row), in the
+ * order `toActivity` reads them.
+ */
 function selectActivities(signedIn: boolean, where: string, order = 'a.created_at DESC, a.id DESC'): string {
-  return `SELECT a.*, cu.username AS creator_name, wu.username AS winner_name, ci.thumbnail_url AS caption_thumb,
-      ${participantsSql} AS participant_count
+  return `SELECT a.id, a.activity_type, a.status, a.title, a.description, a.reward_amount, a.start_time, a.end_time,
+      a.caption_image_id, ci.thumbnail_url, a.creator_id, cu.username, a.winner_id, wu.username,
+      a.winner_image_id, a.winner_comment_id, ${participantsSql}, a.created_at
     FROM activities a
     LEFT JOIN users cu ON cu.id = a.creator_id
     LEFT JOIN users wu ON wu.id = a.winner_id
@@ -63,27 +62,52 @@ function selectActivities(signedIn: boolean, where: string, order = 'a.created_a
     ORDER BY ${order}`;
 }
 
+type ActivityListRow = [
+  id: number,
+  activityType: ActivityType,
+  status: ActivityStatus,
+  title: string,
+  description: string,
+  rewardAmount: number,
+  startTime: number,
+  endTime: number,
+  captionImageId: number | null,
+  captionThumb: string | null,
+  creatorId: number | null,
+  creatorName: string | null,
+  winnerId: number | null,
+  winnerName: string | null,
+  winnerImageId: number | null,
+  winnerCommentId: number | null,
+  participantCount: number,
+  createdAt: number,
+];
+
+function activityRows(db: DB, signedIn: boolean, where: string, params: Record<string, unknown>, order?: string): ActivityListRow[] {
+  return sql(db, selectActivities(signedIn, where, order)).raw(true).all(params) as ActivityListRow[];
+}
+
 /** `Activity` as the client reads it. */
 function toActivity(r: ActivityListRow) {
   return {
-    id: r.id,
-    activityType: r.activity_type,
-    status: r.status,
-    title: r.title,
-    description: r.description,
-    rewardAmount: r.reward_amount,
-    startTime: iso(r.start_time),
-    endTime: iso(r.end_time),
-    captionImageId: r.caption_image_id,
-    captionImage: r.caption_thumb ?? '',
-    creatorId: r.creator_id,
-    creatorName: r.creator_name ?? '',
-    winnerId: r.winner_id,
-    winnerName: r.winner_name ?? '',
-    winnerImageId: r.winner_image_id,
-    winnerCommentId: r.winner_comment_id,
-    participantCount: r.participant_count,
-    createdAt: iso(r.created_at),
+    id: r[0],
+    activityType: r[1],
+    status: r[2],
+    title: r[3],
+    description: r[4],
+    rewardAmount: r[5],
+    startTime: iso(r[6]),
+    endTime: iso(r[7]),
+    captionImageId: r[8],
+    captionImage: r[9] ?? '',
+    creatorId: r[10],
+    creatorName: r[11] ?? '',
+    winnerId: r[12],
+    winnerName: r[13] ?? '',
+    winnerImageId: r[14],
+    winnerCommentId: r[15],
+    participantCount: r[16],
+    createdAt: iso(r[17]),
   };
 }
 export type ActivityRecord = ReturnType<typeof toActivity>;
@@ -101,9 +125,7 @@ export function requireActivity(db: DB, id: number): ActivityRow {
 }
 
 export function activityRecord(db: DB, viewerId: number | null, id: number): ActivityRecord {
-  const row = sql(db, selectActivities(viewerId !== null, 'a.id = @id')).get({ ...viewerParams(viewerId), id }) as
-    | ActivityListRow
-    | undefined;
+  const [row] = activityRows(db, viewerId !== null, 'a.id = @id', { ...viewerParams(viewerId), id });
   if (!row) throw notFound('活动不存在');
   return toActivity(row);
 }
@@ -116,26 +138,24 @@ export function listActivities(db: DB, viewerId: number | null, status: 'ongoing
       : status === 'ended'
         ? "a.status IN ('settled', 'pending_settlement')"
         : "a.status <> 'cancelled'";
-  return (sql(db, selectActivities(viewerId !== null, where)).all(viewerParams(viewerId)) as ActivityListRow[]).map(toActivity);
+  return activityRows(db, viewerId !== null, where, viewerParams(viewerId)).map(toActivity);
 }
 
 export function createdBy(db: DB, memberId: number): ActivityRecord[] {
-  return (sql(db, selectActivities(true, 'a.creator_id = @viewer')).all(viewerParams(memberId)) as ActivityListRow[]).map(toActivity);
+  return activityRows(db, true, 'a.creator_id = @viewer', viewerParams(memberId)).map(toActivity);
 }
 
 /** Contests the member entered a post into or wrote a caption for. */
 export function participatedBy(db: DB, memberId: number): ActivityRecord[] {
   const where = `(EXISTS (SELECT 1 FROM images e WHERE e.activity_id = a.id AND e.user_id = @viewer)
     OR (a.activity_type = 'caption' AND EXISTS (SELECT 1 FROM comments c WHERE ${CAPTION_WHERE} AND c.user_id = @viewer)))`;
-  return (sql(db, selectActivities(true, where)).all(viewerParams(memberId)) as ActivityListRow[]).map(toActivity);
+  return activityRows(db, true, where, viewerParams(memberId)).map(toActivity);
 }
 
 /** Contests a new post may enter now, with the member's entries so far in each. */
 export function availableForSubmission(db: DB, memberId: number, now: number) {
   const where = "a.status = 'ongoing' AND a.activity_type <> 'caption' AND a.start_time <= @now AND a.end_time > @now";
-  const activities = (
-    sql(db, selectActivities(true, where, 'a.end_time ASC, a.id ASC')).all({ ...viewerParams(memberId), now }) as ActivityListRow[]
-  ).map(toActivity);
+  const activities = activityRows(db, true, where, { ...viewerParams(memberId), now }, 'a.end_time ASC, a.id ASC').map(toActivity);
   const myCounts: Record<string, number> = {};
   const count = sql(db, 'SELECT COUNT(*) AS n FROM images WHERE activity_id = ? AND user_id = ?');
   for (const a of activities) myCounts[String(a.id)] = (count.get(a.id, memberId) as { n: number }).n;

@@ -1,5 +1,6 @@
 // Pure rules of the image detail screen: pictures of a post, time texts, comment trees,
 // reply prefixes and mentions. No platform calls here, so each rule is tested on its own.
+import { localTimeKey } from '@/utils/dates';
 
 export interface ExtraImage {
   originalUrl: string;
@@ -104,8 +105,6 @@ export function swipeStep(dx: number, dy: number, index: number, count: number, 
   return 0;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 function parseTime(text: string): number {
   let t = new Date(text).getTime();
   // "2024-05-01 12:00:00" is not read by every date parser
@@ -125,7 +124,7 @@ export function formatTime(value: string | number | null | undefined, now: numbe
   const d = new Date(time);
   const today = new Date(now);
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  const hm = localTimeKey(d);
   if (d.getFullYear() === yesterday.getFullYear() && d.getMonth() === yesterday.getMonth() && d.getDate() === yesterday.getDate()) {
     return `昨天 ${hm}`;
   }

@@ -1,4 +1,5 @@
 // Pure rules of the block list: a row's letter, name and the day of the block. No platform calls here.
+import { localDateKey } from '@/utils/dates';
 import { readTime } from '@/utils/relativeTime';
 
 export const displayName = (name: string | null | undefined): string => name || '未知用户';
@@ -10,12 +11,9 @@ export function initial(name: string | null | undefined): string {
   return first ? first.toUpperCase() : '?';
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** YYYY-MM-DD in local time; empty when there is no readable date. */
 export function blockedOn(value: unknown): string {
   const t = readTime(value);
   if (t === null) return '';
-  const d = new Date(t);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return localDateKey(new Date(t));
 }

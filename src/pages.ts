@@ -2,7 +2,7 @@
 // Screens load on demand; a route whose screen is not built yet shows the shared placeholder.
 import type { Component } from 'vue';
 
-export type Loader = () => Promise<{ default: Component }>;
+type Loader = () => Promise<{ default: Component }>;
 
 export interface ScreenEntry {
   /** route without the leading slash, e.g. "pages/detail/detail" */
@@ -25,7 +25,7 @@ export interface ScreenEntry {
 
 // The entry screen loads with the entry. The other screens' loaders name every chunk of the app and
 // the chunks each one needs: that table loads with the first other screen opened, not at start.
-const entryScreen: Loader = () => import('./pages/index/index.vue');
+const entryScreen: Loader = import.meta.glob<{ default: Component }>('./pages/index/index.vue')['./pages/index/index.vue'];
 
 let screenTable: Promise<typeof import('./screenFiles')> | null = null;
 /** Fetches the table of screen loaders; the entry warms it once the first screen is up. */

@@ -3,6 +3,7 @@ import { installPlatform, startRuntime } from '@/platform';
 import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
 import { createApp } from './App';
 import { installStore } from './store';
+import { loadScreenTable } from './pages';
 
 installPlatform(createBrowserPlatform());
 installStore();
@@ -17,6 +18,8 @@ void loadSavedFiles()
   .then(() => startRuntime({ app: createApp({ startAfter: firstScreen }), mountTo: '#app' }).whenIdle())
   .finally(() => firstScreenUp())
   .then(() => {
+    // the table of the other screens, so that the first one opened does not wait for it
+    setTimeout(() => void loadScreenTable().catch(() => {}), 0);
     // The splash stays until the entry screen has rendered.
     const splash = document.getElementById('splash');
     if (!splash) return;

@@ -23,13 +23,23 @@ export interface ScreenEntry {
   load: Loader;
 }
 
-const placeholder: Loader = () => import('./components/ScreenPlaceholder.vue');
+// The entry screen loads with the entry. The other screens' loaders name every chunk of the app and
+// the chunks each one needs: that table loads with the first other screen opened, not at start.
+const entryScreen: Loader = import.meta.glob<{ default: Component }>('./pages/index/index.vue')['./pages/index/index.vue'];
 
-// A screen's file is src/<route>.vue; each becomes its own chunk, loaded when the screen opens.
-const screenFiles = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
+let screenTable: Promise<typeof import('./screenFiles')> | null = null;
+/** Fetches the table of screen loaders; the entry warms it once the first screen is up. */
+export function loadScreenTable(): Promise<typeof import('./screenFiles')> {
+  // a table that failed to load (the network dropped) is asked for again on the next screen
+  return (screenTable ??= import('./screenFiles').catch((err: unknown) => {
+    screenTable = null;
+    throw err;
+  }));
+}
 
 function screen(entry: Omit<ScreenEntry, 'load'>): ScreenEntry {
-  return { ...entry, load: screenFiles[`./${entry.route}.vue`] ?? placeholder };
+  const load: Loader = entry.route === ENTRY_ROUTE ? entryScreen : () => loadScreenTable().then((t) => t.loadScreen(entry.route));
+  return { ...entry, load };
 }
 
 export const APP_INFO = {

@@ -2,6 +2,7 @@
 // (browser or memory) and to the shared screen runtime.
 import { NETWORK_TIMEOUT } from '@/pages';
 import { getPlatform } from './install';
+import { topPage } from './runtime/stack';
 import type {
   ActionSheetOptions, ActionSheetResult, ChooseImageOptions, ChooseImageResult, PreviewImageOptions, DownloadRequest, DownloadResponse, HttpRequest, HttpResponse,
   ModalOptions, ModalResult, PushClientInfo, SecureStore, ShareService, SocketHandle, SystemInfo, TextStore, ToastOptions,
@@ -11,6 +12,8 @@ import type {
 export type * from './types';
 export { installPlatform, getPlatform, hasPlatform } from './install';
 export * from './runtime';
+export * from './surfaces';
+export * from './installs';
 
 /** time-out for calls that name none */
 export const DEFAULT_TIMEOUT = NETWORK_TIMEOUT.request;
@@ -242,101 +245,6 @@ export function offNetworkStatusChange(cb: (status: import('./types').NetworkSta
   getPlatform().netInfo?.offChange(cb);
 }
 
-// Canvas, pickers, keyboard, element rectangles, vibration, screen metrics
-
-import { CanvasContext, OffscreenCanvas2D } from './canvas';
-import { topPage } from './runtime/stack';
-import type {
-  CanvasExportOptions, CanvasScope, ElementRect, KeyboardService, PickDateOptions, PickOneOptions, PickTimeOptions, UiServices,
-} from './types';
-
-export { CanvasContext, OffscreenCanvas2D } from './canvas';
-export { touchPoints, touchDistance } from './gesture';
-
-function ui(op: string): UiServices {
-  const services = getPlatform().ui;
-  if (!services) throw new Error(`${op}:fail not supported`);
-  return services;
-}
-
-function screenElement(page: ReturnType<typeof topPage>): Element | null {
-  const body = page?.scrollEl ?? null;
-  return body?.closest('[data-testid=page]') ?? body;
-}
-/** The element of the screen on top, where a screen's canvases and measured elements live. */
-function currentScreenElement(): Element | null {
-  return screenElement(topPage());
-}
-
-/**
- * The drawing context of a `<canvas canvas-id="…">` of the current screen (an `id` serves too).
- * It draws in the canvas's width × height attributes (300 × 150 by default), stretched over its CSS size.
- * It stays with the screen it was made on, also when that screen is covered or not yet mounted.
- */
-export function createCanvasContext(canvasId: string, within?: Element | null): CanvasContext {
-  const { canvas } = ui('createCanvasContext');
-  const page = topPage();
-  return new CanvasContext(canvas.onScreen(canvasId, within !== undefined ? within : () => screenElement(page)), canvas);
-}
-
-/** A canvas of width × height pixels that is never shown; export it with canvasToTempFilePath({ canvas }). */
-export function createOffscreenCanvas(width: number, height: number): OffscreenCanvas2D {
-  const { canvas } = ui('createOffscreenCanvas');
-  const w = Math.max(1, Math.round(width));
-  const h = Math.max(1, Math.round(height));
-  return new OffscreenCanvas2D(canvas.offScreen(w, h), canvas, w, h);
-}
-
-export type CanvasToFileOptions = CanvasExportOptions &
-  ({ canvas: CanvasContext; canvasId?: undefined } | { canvasId: string; canvas?: undefined; within?: CanvasScope });
-
-/** Writes what a canvas shows to a temporary file (PNG by default); the path works with the file functions. */
-export async function canvasToTempFilePath(opts: CanvasToFileOptions): Promise<{ tempFilePath: string }> {
-  const { canvas: service } = ui('canvasToTempFilePath');
-  const surface = opts.canvas
-    ? opts.canvas.surface
-    : service.onScreen(opts.canvasId, 'within' in opts && opts.within !== undefined ? opts.within : currentScreenElement());
-  const { x, y, width, height, destWidth, destHeight, fileType, quality } = opts;
-  const tempFilePath = await surface.export({ x, y, width, height, destWidth, destHeight, fileType: fileType ?? 'png', quality });
-  return { tempFilePath };
-}
-
-/** A date chosen by the member as "YYYY-MM-DD", or null when cancelled. */
-export function pickDate(opts: PickDateOptions = {}): Promise<string | null> {
-  return ui('pickDate').pickers.pickDate(opts);
-}
-/** A time chosen by the member as "HH:MM" (24-hour clock), or null when cancelled. */
-export function pickTime(opts: PickTimeOptions = {}): Promise<string | null> {
-  return ui('pickTime').pickers.pickTime(opts);
-}
-/** The index of the item chosen, or null when cancelled. */
-export function pickOne(opts: PickOneOptions): Promise<number | null> {
-  return ui('pickOne').pickers.pickOne(opts);
-}
-
-type KeyboardListener = Parameters<KeyboardService['onHeightChange']>[0];
-/** The soft keyboard's height in px whenever it changes (0 when it closes). */
-export function onKeyboardHeightChange(cb: KeyboardListener): void {
-  getPlatform().ui?.keyboard.onHeightChange(cb);
-}
-export function offKeyboardHeightChange(cb: KeyboardListener): void {
-  getPlatform().ui?.keyboard.offHeightChange(cb);
-}
-export function hideKeyboard(): void {
-  getPlatform().ui?.keyboard.hide();
-}
-
-/** Screen rectangles of the elements matching `selector` inside the current screen (or `within`). */
-export function measureElements(selector: string, within: Element | null = currentScreenElement()): Promise<ElementRect[]> {
-  const services = getPlatform().ui;
-  return services ? services.measure(selector, within) : Promise.resolve([]);
-}
-
-/** A short buzz; rejects where the device has none or refuses. */
-export function vibrateShort(): Promise<void> {
-  const services = getPlatform().ui;
-  return services ? services.vibrateShort() : Promise.reject(new Error('vibrateShort:fail not supported'));
-}
 
 // Phone width when the system cannot tell, so layouts keep their proportions.
 const FALLBACK_WINDOW_WIDTH = 375;
@@ -388,74 +296,4 @@ export function lockPageScroll(): () => void {
     el.removeEventListener('touchmove', l.stop);
     getPlatform().ui?.scrollLockChanged?.(page.route, false);
   };
-}
-
-// Outside sign-in
-
-/**
- * Signs in through WeChat (`onlyAuthorize`: a code only) or Apple. Rejects with an `OauthFailure`
- * ({ errMsg, message, code }); a cancel's text contains "cancel".
- */
-export function oauthLogin(opts: import('./types').OauthLoginOptions): Promise<import('./types').OauthLoginResult> {
-  const oauth = getPlatform().oauth;
-  if (!oauth) {
-    const name = opts.provider === 'apple' ? ' Apple 登录' : '微信登录';
-    return Promise.reject({ errMsg: `login:fail 当前环境不支持${name}` });
-  }
-  return oauth.login(opts);
-}
-
-// Download tasks, the package installer and hot updates
-
-import type { AndroidIntent, DownloadTask, DownloadTaskOptions } from './types';
-
-/** A new task of the download manager (not started yet); rejects where the platform has none. */
-export async function createDownloadTask(url: string, opts: DownloadTaskOptions): Promise<DownloadTask> {
-  const downloads = getPlatform().downloads;
-  if (!downloads) throw new Error('createDownload:fail not supported');
-  return downloads.create(url, opts);
-}
-/** The download manager's tasks that have not finished, oldest first. */
-export function unfinishedDownloadTasks(): Promise<DownloadTask[]> {
-  const downloads = getPlatform().downloads;
-  return downloads ? downloads.unfinished() : Promise.resolve([]);
-}
-/** Android's SDK_INT; null off Android or where the platform cannot tell. */
-export function androidSdkInt(): number | null {
-  return getPlatform().installer?.sdkInt() ?? null;
-}
-export function canRequestPackageInstalls(): boolean {
-  return getPlatform().installer?.canRequestPackageInstalls() ?? false;
-}
-/** The app's own package name ("" where there is no installer). */
-export function appPackageName(): string {
-  return getPlatform().installer?.packageName() ?? '';
-}
-/** Hands a file to the system to open (a package: its installer). */
-export async function openFileWithSystem(path: string): Promise<void> {
-  const installer = getPlatform().installer;
-  if (!installer) throw new Error('openFile:fail not supported');
-  await installer.openFile(path);
-}
-/** A content URI for a file through the app's file provider; throws when there is none. */
-export function fileProviderUri(authority: string, path: string): string {
-  const installer = getPlatform().installer;
-  if (!installer) throw new Error('FileProvider not supported');
-  return installer.fileProviderUri(authority, path);
-}
-/** Starts an Android intent; throws when nothing takes it. */
-export function startAndroidActivity(intent: AndroidIntent): void {
-  const installer = getPlatform().installer;
-  if (!installer) throw new Error('startActivity:fail not supported');
-  installer.startActivity(intent);
-}
-/** Installs a hot-update package with the runtime's installer. */
-export async function installHotUpdate(path: string): Promise<void> {
-  const hot = getPlatform().hotUpdate;
-  if (!hot) throw new Error('install:fail not supported');
-  await hot.install(path);
-}
-/** Restarts the app (the browser reloads the page). */
-export function restartApp(): void {
-  getPlatform().hotUpdate?.restart();
 }

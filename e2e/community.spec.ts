@@ -3,32 +3,15 @@
 // tab, the mine tab, a post, or the friends screen's search.
 import { test, expect, type StandInServer } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { fileURLToPath } from 'node:url';
+import { clientFor, closeClients } from './dev-client';
 import { toast } from './app';
 
-let vite: ViteDevServer | null = null;
-let base = '';
 let phoneSeq = 0;
 
-test.afterAll(async () => {
-  await vite?.close();
-});
+// the dev client of the last page opened; goTo reopens screens there
+let base = '';
 
-/** The client from source, its API and channel proxied to the test's stand-in server. */
-async function clientFor(serverUrl: string): Promise<string> {
-  if (vite) return base;
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  vite = await createServer({
-    root,
-    configFile: `${root}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, proxy: { '/api': { target: serverUrl, ws: true } } },
-  });
-  await vite.listen();
-  base = vite.resolvedUrls!.local[0].replace(/\/$/, '');
-  return base;
-}
+test.afterAll(closeClients);
 
 interface Session {
   token: string;
@@ -56,7 +39,7 @@ async function newMember(server: StandInServer, prefix: string): Promise<Session
 
 /** A page signed in as the member, the whole app opened at a screen. */
 async function openAs(browser: Browser, server: StandInServer, session: Session, entry: string): Promise<Page> {
-  const client = await clientFor(server.url);
+  base = await clientFor(server.url);
   const context = await browser.newContext();
   await context.addInitScript(
     ([kv, s]) => {
@@ -76,8 +59,7 @@ async function openAs(browser: Browser, server: StandInServer, session: Session,
 }
 
 async function goTo(page: Page, entry: string): Promise<void> {
-  const client = base;
-  await page.goto(`${client}/e2e/harness/app-full/index.html?entry=${encodeURIComponent(entry)}`);
+  await page.goto(`${base}/e2e/harness/app-full/index.html?entry=${encodeURIComponent(entry)}`);
   await page.waitForFunction(() => window.ready === true);
 }
 

@@ -3,32 +3,11 @@
 // opened at the group's activity list (the group screens that lead there are built elsewhere).
 import { test, expect } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { fileURLToPath } from 'node:url';
+import { clientFor, closeClients } from './dev-client';
 import sharp from 'sharp';
 import { toast } from './app';
 
-let vite: ViteDevServer | null = null;
-let base = '';
-
-test.afterAll(async () => {
-  await vite?.close();
-});
-
-/** The client from source, its API proxied to the test's stand-in server. */
-async function clientFor(serverUrl: string): Promise<string> {
-  if (vite) return base;
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  vite = await createServer({
-    root,
-    configFile: `${root}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, proxy: { '/api': { target: serverUrl, ws: true } } },
-  });
-  await vite.listen();
-  base = vite.resolvedUrls!.local[0].replace(/\/$/, '');
-  return base;
-}
+test.afterAll(closeClients);
 
 const KV = 'velomyra:';
 interface Session {

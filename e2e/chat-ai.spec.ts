@@ -3,12 +3,11 @@
 import { test, expect, type StandInServer } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
 import { signInAs, tab, tabBar } from './app';
-import { clientFor, closeClients } from './dev-client';
+import { clientFor, closeClients, openAppAt } from './dev-client';
 import sharp from 'sharp';
 
 test.afterAll(closeClients);
 
-const KV = 'velomyra:';
 interface Session {
   token: string;
   user: { id: number; username: string };
@@ -20,25 +19,8 @@ async function signIn(server: StandInServer, username: string): Promise<Session>
   return { token: r.data.token, user: r.data.user };
 }
 
-/** A page signed in as the member (as the app stores the session), opened at a screen. */
-async function openAs(browser: Browser, server: StandInServer, session: Session, entry: string): Promise<Page> {
-  const client = await clientFor(server.url);
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ([kv, s]) => {
-      const put = (k: string, v: unknown) => localStorage.setItem(kv + k, JSON.stringify({ v }));
-      put('persist_token', s.token);
-      put('token', s.token);
-      put('persist_userInfo', s.user);
-      put('user', s.user);
-    },
-    [KV, session] as const,
-  );
-  const page = await context.newPage();
-  await page.goto(`${client}/e2e/harness/app-at/index.html?entry=${encodeURIComponent(entry)}`);
-  await page.waitForFunction(() => window.ready === true);
-  return page;
-}
+const openAs = async (browser: Browser, server: StandInServer, session: Session, entry: string) =>
+  openAppAt(browser, await clientFor(server.url), session, entry);
 
 const aiScreen = (page: Page) => page.locator('[data-route="pages/chat/ai"]');
 const turns = (page: Page) => aiScreen(page).getByTestId('ai-turn');

@@ -2,6 +2,7 @@
 // browser test can open the harness pages under e2e/harness/ beside the app.
 import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 
 const servers = new Map<string, { vite: ViteDevServer; base: string }>();
 
@@ -27,4 +28,34 @@ export async function closeClients(): Promise<void> {
   const all = [...servers.values()];
   servers.clear();
   await Promise.all(all.map((s) => s.vite.close()));
+}
+
+export interface StoredSession {
+  token: string;
+  user: { id: number; username: string; role?: string };
+}
+
+/** A page signed in as the member (token and user stored as the app stores them), opened at one screen. */
+export async function openAppAt(
+  browser: Browser,
+  client: string,
+  session: StoredSession,
+  entry: string,
+  options?: BrowserContextOptions,
+): Promise<Page> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(
+    ([kv, s]) => {
+      const put = (k: string, v: unknown) => localStorage.setItem(kv + k, JSON.stringify({ v }));
+      put('persist_token', s.token);
+      put('token', s.token);
+      put('persist_userInfo', s.user);
+      put('user', s.user);
+    },
+    ['velomyra:', session] as const,
+  );
+  const page = await context.newPage();
+  await page.goto(`${client}/e2e/harness/app-at/index.html?entry=${encodeURIComponent(entry)}`);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  return page;
 }

@@ -3,36 +3,18 @@
 // opened at the group's activity list (the group screens that lead there are built elsewhere).
 import { test, expect } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
-import { clientFor, closeClients } from './dev-client';
+import { clientFor, closeClients, openAppAt } from './dev-client';
 import sharp from 'sharp';
 import { toast } from './app';
 
 test.afterAll(closeClients);
 
-const KV = 'velomyra:';
 interface Session {
   token: string;
   user: { id: number; username: string };
 }
 
-/** A page signed in as the member (token and user stored as the app stores them), opened at a screen. */
-async function openAs(browser: Browser, client: string, session: Session, entry: string): Promise<Page> {
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ([kv, s]) => {
-      const put = (k: string, v: unknown) => localStorage.setItem(kv + k, JSON.stringify({ v }));
-      put('persist_token', s.token);
-      put('token', s.token);
-      put('persist_userInfo', s.user);
-      put('user', s.user);
-    },
-    [KV, session] as const,
-  );
-  const page = await context.newPage();
-  await page.goto(`${client}/e2e/harness/app-at/index.html?entry=${encodeURIComponent(entry)}`);
-  await page.waitForFunction(() => window.ready === true);
-  return page;
-}
+const openAs = openAppAt;
 
 const shanghaiDay = (offsetDays = 0) =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(Date.now() + offsetDays * 86_400_000));

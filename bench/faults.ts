@@ -12,6 +12,7 @@ import { issueToken } from '../server/src/auth/tokens';
 import { buildFrame } from '../server/src/realtime/stomp';
 import { destinations } from '../server/src/realtime/destinations';
 import { percentile } from './util';
+import { oneBitBmp } from '../server/test/media/bmp-files';
 
 async function server() {
   const dir = mkdtempSync(join(tmpdir(), 'velomyra-bench-'));
@@ -107,24 +108,6 @@ async function subscriptionFlood(): Promise<void> {
   }
 }
 
-/** A 1-bit BMP: 8 pixels a byte, so large pictures in small files. */
-function oneBitBmp(width: number, height: number): Buffer {
-  const stride = Math.ceil(width / 32) * 4;
-  const offset = 62;
-  const buf = Buffer.alloc(offset + stride * height, 0x5a);
-  buf.write('BM', 0, 'latin1');
-  buf.writeUInt32LE(buf.length, 2);
-  buf.writeUInt32LE(offset, 10);
-  buf.writeUInt32LE(40, 14);
-  buf.writeInt32LE(width, 18);
-  buf.writeInt32LE(height, 22);
-  buf.writeUInt16LE(1, 26);
-  buf.writeUInt16LE(1, 28);
-  buf.writeUInt32LE(0, 30);
-  buf.writeUInt32LE(2, 46);
-  buf.set([0, 0, 0, 0, 255, 255, 255, 0], 54);
-  return buf;
-}
 
 async function bmpUploads(): Promise<void> {
   const s = await server();

@@ -104,7 +104,7 @@ async function detailUnderLoad(detail: () => Promise<unknown>, load: (() => Prom
   return `p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms (budget p95 10 ms)`;
 }
 
-export async function timeRequest(run: () => Promise<{ statusCode: number; body: string }>) {
+export async function timeRequest(run: () => Promise<{ statusCode: number; body: string }>, digits = 1) {
   const times: number[] = [];
   await run();
   for (let i = 0; i < RUNS; i++) {
@@ -114,7 +114,7 @@ export async function timeRequest(run: () => Promise<{ statusCode: number; body:
     if (res.statusCode !== 200 || JSON.parse(res.body).code !== 200) throw new Error(`request failed: ${res.body.slice(0, 200)}`);
   }
   times.sort((a, b) => a - b);
-  return `p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms`;
+  return `p50 ${percentile(times, 50).toFixed(digits)} ms, p95 ${percentile(times, 95).toFixed(digits)} ms`;
 }
 
 /** A JPEG of noise just under 20 MiB. */

@@ -7,7 +7,7 @@ import { openDatabase, runMigrations, type DB } from '../server/src/db/index';
 import { createFakeClock } from '../server/src/clock';
 import { readSettings } from '../server/src/settings';
 import { issueToken } from '../server/src/auth/tokens';
-import { percentile } from './util';
+import { timeRequest } from './images';
 
 const MEMBERS = 500;
 const POSTS = 100_000;
@@ -95,18 +95,7 @@ export function seedMineTab(db: DB, now: number) {
   })();
 }
 
-async function time(run: () => Promise<{ statusCode: number; body: string }>): Promise<string> {
-  const times: number[] = [];
-  await run();
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    const res = await run();
-    times.push(performance.now() - t);
-    if (res.statusCode !== 200 || JSON.parse(res.body).code !== 200) throw new Error(`request failed: ${res.body.slice(0, 200)}`);
-  }
-  times.sort((a, b) => a - b);
-  return `p50 ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms`;
-}
+const time = (run: () => Promise<{ statusCode: number; body: string }>) => timeRequest(run, 2);
 
 export async function profileBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velomyra-bench-'));

@@ -2,25 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { world } from '../images/fixtures';
 import { decodeBmpOffThread, withBmpSlot, MAX_BMP_PIXELS } from '../../src/media/bmp';
+import { oneBitBmp } from './bmp-files';
 
-/** A 1-bit BMP (black and white palette): small files for many pixels, as the abuse used. */
-function oneBitBmp(width: number, height: number) {
-  const stride = Math.ceil(width / 32) * 4;
-  const offset = 14 + 40 + 8;
-  const buf = Buffer.alloc(offset + stride * height, 0x55);
-  buf.write('BM', 0, 'latin1');
-  buf.writeUInt32LE(buf.length, 2);
-  buf.writeUInt32LE(offset, 10);
-  buf.writeUInt32LE(40, 14);
-  buf.writeInt32LE(width, 18);
-  buf.writeInt32LE(height, 22);
-  buf.writeUInt16LE(1, 26);
-  buf.writeUInt16LE(1, 28);
-  buf.writeUInt32LE(0, 30);
-  buf.writeUInt32LE(2, 46);
-  buf.set([0, 0, 0, 0, 255, 255, 255, 0], 54);
-  return buf;
-}
 
 describe('BMP uploads', () => {
   it.each([

@@ -1,42 +1,20 @@
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { build, type Rollup } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import { buildHarness } from './built-harness';
 import type { Page } from '@playwright/test';
 import { test, expect, type StandInServer } from './fixtures';
 import { newMember, outboxCode, plantStoredToken, tabBar, toast } from './app';
 
 // Screens the mine tab leads to are opened by route from a build of the app with an opener,
 // served from the stand-in server's address like the app itself.
-const BASE = '/__account/';
-let files: Map<string, { body: Buffer; type: string }>;
+let harness: Awaited<ReturnType<typeof buildHarness>>;
 const KV = 'velomyra:';
 
 test.beforeAll(async () => {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./harness/account', import.meta.url)),
-    base: BASE,
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    build: { write: false, emptyOutDir: false },
-  })) as Rollup.RollupOutput;
-  files = new Map();
-  for (const item of out.output) {
-    const body = Buffer.from(item.type === 'chunk' ? item.code : item.source);
-    const type = item.fileName.endsWith('.html') ? 'text/html' : item.fileName.endsWith('.css') ? 'text/css' : item.fileName.endsWith('.svg') ? 'image/svg+xml' : 'text/javascript';
-    files.set(item.fileName, { body, type });
-  }
+  harness = await buildHarness('account', '/__account/');
 });
 
 async function openScreen(page: Page, server: StandInServer, route: string) {
-  await page.route(`${server.url}${BASE}**`, (r) => {
-    const name = new URL(r.request().url()).pathname.slice(BASE.length) || 'index.html';
-    const file = files.get(name);
-    return file ? r.fulfill({ body: file.body, contentType: file.type }) : r.fulfill({ status: 404 });
-  });
-  await page.goto(`${server.url}${BASE}index.html`);
+  await harness.open(page, server.url);
   await page.waitForFunction(() => 'accountHarness' in window);
   await page.evaluate((url) => window.accountHarness.open(url), route);
 }

@@ -1,40 +1,18 @@
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { build, type Rollup } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import { buildHarness } from './built-harness';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 // The services are driven from a small page of their own, built here and served from the
 // stand-in server's address, so packaged and relative addresses resolve as in the app.
-const BASE = '/__platform-ui/';
-let files: Map<string, { body: Buffer; type: string }>;
+let harness: Awaited<ReturnType<typeof buildHarness>>;
 
 test.beforeAll(async () => {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./harness/platform-ui', import.meta.url)),
-    base: BASE,
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    build: { write: false, emptyOutDir: false },
-  })) as Rollup.RollupOutput;
-  files = new Map();
-  for (const item of out.output) {
-    const body = Buffer.from(item.type === 'chunk' ? item.code : item.source);
-    const type = item.fileName.endsWith('.html') ? 'text/html' : item.fileName.endsWith('.css') ? 'text/css' : 'text/javascript';
-    files.set(item.fileName, { body, type });
-  }
+  harness = await buildHarness('platform-ui', '/__platform-ui/');
 });
 
 async function openHarness(page: Page, url: string) {
-  await page.route(`${url}${BASE}**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice(BASE.length) || 'index.html';
-    const file = files.get(name);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404 });
-  });
-  await page.goto(`${url}${BASE}index.html`);
+  await harness.open(page, url);
   await page.waitForFunction(() => 'harness' in window && !!document.querySelector('canvas[canvas-id=trendChart]'));
 }
 

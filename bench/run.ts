@@ -1,6 +1,7 @@
 // `npm run bench`: throughput and size figures that are reported in issue notes.
 // Each section prints one line per figure; nothing here runs in `npm test`.
 import { sections } from './sections';
+import { printGoalSummary } from './goals';
 
 const only = process.argv.slice(2);
 for (const s of sections) {
@@ -13,3 +14,4 @@ for (const s of sections) {
     process.exitCode = 1;
   }
 }
+printGoalSummary();

@@ -5,13 +5,14 @@
 //   timers.later(1500, () => navigateBack(), { onTop: true });
 //
 // Cleared when the screen unloads or the component calling it unmounts. A step asked for after the
-// screen closed (a request that answered late) never runs. `onTop` also drops the step when another
-// screen has been opened above this one, which is what a go-back needs.
+// screen closed (a request that answered late) never runs. `onTop` holds the step back while another
+// screen covers this one and runs it once this screen is on top again, which is what a go-back needs:
+// a form held busy until it leaves must leave some time, or its button never works again.
 import { getCurrentInstance, onUnmounted } from 'vue';
-import { getCurrentPages, onUnload, usePage } from '@/platform';
+import { getCurrentPages, onShow, onUnload, usePage } from '@/platform';
 
 export interface LaterOptions {
-  /** run only while this screen is the top one */
+  /** run only while this screen is the top one; when covered, wait until it is on top again */
   onTop?: boolean;
 }
 
@@ -23,21 +24,23 @@ export interface ScreenTimers {
 export function useScreenTimers(): ScreenTimers {
   const page = getCurrentInstance() ? usePage() : null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // due steps whose screen was covered when they came due
+  const waiting = new Set<() => unknown>();
   let closed = false;
 
   function clearAll(): void {
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    waiting.clear();
   }
   function close(): void {
     closed = true;
     clearAll();
   }
 
-  function stillHere(onTop: boolean): boolean {
-    if (closed) return false;
+  function onTopNow(): boolean {
     // a kept tab screen switched away from is still alive, so only the top check looks at the stack
-    if (!onTop || !page) return true;
+    if (!page) return true;
     const pages = getCurrentPages();
     return pages[pages.length - 1] === page;
   }
@@ -46,7 +49,11 @@ export function useScreenTimers(): ScreenTimers {
     if (closed) return;
     const t = setTimeout(() => {
       timers.delete(t);
-      if (!stillHere(opts.onTop === true)) return;
+      if (closed) return;
+      if (opts.onTop && !onTopNow()) {
+        waiting.add(fn);
+        return;
+      }
       try {
         const r = fn();
         if (r && typeof (r as Promise<unknown>).then === 'function') {
@@ -59,7 +66,15 @@ export function useScreenTimers(): ScreenTimers {
     timers.add(t);
   }
 
-  if (page) onUnload(close);
+  if (page) {
+    onUnload(close);
+    // the show hook runs while the stack is still moving: the held steps go on the next turn, checked again
+    onShow(() => {
+      const due = [...waiting];
+      waiting.clear();
+      for (const fn of due) later(0, fn, { onTop: true });
+    });
+  }
   if (getCurrentInstance()) onUnmounted(close);
   return { later, clearAll };
 }

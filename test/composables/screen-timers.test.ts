@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigateBack, navigateTo } from '@/platform';
 import { useScreenTimers, type ScreenTimers } from '@/composables/useScreenTimers';
+import { useSubmit } from '@/composables/useSubmit';
 import { renderApp } from '../helpers/app';
 
 // A form screen that leaves 1500 ms after its success, as the built forms do.
@@ -14,6 +15,20 @@ const FormScreen = defineComponent({
   },
 });
 const Blank = defineComponent({ render: () => h('div', '其它页面') });
+
+// A form held busy after its success until its delayed go-back has run: the guard and the timer together.
+let held = 0;
+const HeldForm = defineComponent({
+  setup() {
+    const t = useScreenTimers();
+    const save = useSubmit({ holdOnSuccess: true });
+    const submit = () => save.run(() => {
+      held += 1;
+      t.later(1500, () => { asked += 1; return navigateBack(); }, { onTop: true });
+    });
+    return () => h('button', { disabled: save.busy.value, onClick: submit }, save.busy.value ? '保存中...' : '保存');
+  },
+});
 
 async function openForm() {
   asked = 0;
@@ -56,6 +71,58 @@ describe('a delayed step belongs to its screen', () => {
     await app.advance(2000);
     expect(asked).toBe(0);
     expect(app.route()).toBe('pages/notifications/notifications');
+  });
+
+  it('a go-back that came due while covered runs once its screen is on top again, and only once', async () => {
+    const app = await openForm();
+    await app.tap('保存');
+    await navigateTo({ url: '/pages/notifications/notifications' });
+    await app.flush();
+    await app.advance(1500);
+    await app.pressBack();
+    expect(app.route()).toBe('pages/favorites/favorites');
+    await app.advance(0);
+    expect(asked).toBe(1);
+    expect(app.route()).toBe('pages/index/index');
+    await app.advance(5000);
+    expect(asked).toBe(1);
+    expect(app.pages()).toHaveLength(1);
+  });
+
+  it('a form held busy after success is never stuck when a screen covered it during its go-back', async () => {
+    asked = 0;
+    held = 0;
+    const app = await renderApp({
+      stubScreens: true,
+      screens: { 'pages/favorites/favorites': HeldForm, 'pages/notifications/notifications': Blank },
+    });
+    await navigateTo({ url: '/pages/favorites/favorites' });
+    await app.flush();
+    await app.tap('保存');
+    expect(app.text()).toContain('保存中...');
+    await app.tap('保存中...');
+    expect(held).toBe(1);
+    await app.advance(500);
+    await navigateTo({ url: '/pages/notifications/notifications' });
+    await app.flush();
+    await app.advance(3000);
+    expect(app.route()).toBe('pages/notifications/notifications');
+    await app.pressBack();
+    await app.advance(0);
+    expect(asked).toBe(1);
+    expect(app.route()).toBe('pages/index/index');
+  });
+
+  it('a covered go-back is dropped with its screen when the one above goes back past it', async () => {
+    const app = await openForm();
+    await app.tap('保存');
+    await navigateTo({ url: '/pages/notifications/notifications' });
+    await app.flush();
+    await app.advance(1500);
+    await navigateBack({ delta: 2 });
+    await app.advance(100);
+    expect(asked).toBe(0);
+    expect(app.route()).toBe('pages/index/index');
   });
 
   it('asked for after the screen closed (a late answer), it never runs', async () => {

@@ -131,6 +131,23 @@ describe('profile editing', () => {
     expect(app.route()).toBe('pages/profile/profile');
   });
 
+  it('保存 then 修改密码 within 1 s: back from it, the edit screen leaves as the save asked, never stuck at 保存中...', async () => {
+    const { app, server } = await openProfile();
+    await app.tap('保存');
+    await app.flush();
+    expect(app.find('[data-testid=bar-action]')!.textContent).toBe('保存中...');
+    await app.advance(400);
+    await app.tap('修改密码');
+    expect(app.route()).toBe('pages/profile/change-password');
+    await app.advance(2000);
+    expect(app.route()).toBe('pages/profile/change-password');
+    await app.pressBack();
+    await app.advance(0);
+    expect(app.route()).toBe('pages/profile/profile');
+    expect(app.pages()).toHaveLength(1);
+    expect(server.calls('PUT /auth/profile')).toHaveLength(1);
+  });
+
   it('修改密码 opens the password screen on top', async () => {
     const { app } = await openProfile();
     await app.tap('修改密码');

@@ -8,6 +8,7 @@ import { getUserInfo } from '@/utils/storage';
 import { useSubmit } from '@/composables/useSubmit';
 import { digitId } from '@/pages/detail/logic';
 import { isCreator, sameId } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface CaptionDetailApi {
   getActivityDetail: typeof getActivityDetail;
@@ -26,24 +27,24 @@ export function useCaptionDetail(api: CaptionDetailApi = { getActivityDetail, ge
   const choosing = useSubmit();
   const creator = computed(() => userId.value !== null && isCreator(activity.value, userId.value));
   const ongoing = computed(() => activity.value?.status === 'ongoing');
-  let contestSeq = 0;
-  let captionSeq = 0;
+  const contestLoads = useLatest();
+  const captionLoads = useLatest();
 
   function loadContest(): void {
     const id = activityId.value;
     if (id === null) return;
-    const mine = ++contestSeq;
+    const mine = contestLoads.begin();
     api.getActivityDetail(id).then(
-      (a) => void (mine === contestSeq && (activity.value = a ?? null)),
+      (a) => void (mine() && (activity.value = a ?? null)),
       (err) => console.error('[activity] 加载活动失败:', logReason(err)),
     );
   }
   function loadCaptions(): void {
     const id = activityId.value;
     if (id === null) return;
-    const mine = ++captionSeq;
+    const mine = captionLoads.begin();
     api.getActivityCaptions(id).then(
-      (list) => void (mine === captionSeq && (captions.value = Array.isArray(list) ? list : [])),
+      (list) => void (mine() && (captions.value = Array.isArray(list) ? list : [])),
       (err) => console.error('[activity] 加载配文失败:', logReason(err)),
     );
   }

@@ -4,6 +4,7 @@ import { showToast } from '@/platform';
 import { getActivities, getMyCreatedActivities, getMyParticipations } from '@/api/activity';
 import type { Activity } from '@/api/types/activity';
 import { logReason } from '@/utils/errors';
+import { useLatest } from '@/composables/useLatest';
 
 export interface ContestListApi {
   getActivities: typeof getActivities;
@@ -16,7 +17,7 @@ export function useContestList(api: ContestListApi = { getActivities, getMyParti
   const contests = ref<Activity[]>([]);
   const loading = ref(false);
   const hasMore = ref(true);
-  let latest = 0;
+  const latest = useLatest();
 
   function requestOf(index: number): Promise<Activity[]> {
     if (index === 1) return api.getActivities({ status: 'ended' });
@@ -32,21 +33,21 @@ export function useContestList(api: ContestListApi = { getActivities, getMyParti
     } else if (!hasMore.value || loading.value) {
       return;
     }
-    const mine = ++latest;
+    const mine = latest.begin();
     loading.value = true;
     try {
       const list = await requestOf(filter.value);
-      if (mine !== latest) return;
+      if (!mine()) return;
       if (Array.isArray(list) && list.length) {
         contests.value = fromScratch ? list : [...contests.value, ...list];
         hasMore.value = false;
       }
     } catch (err) {
-      if (mine !== latest) return;
+      if (!mine()) return;
       console.error('[activity] 加载活动失败:', logReason(err));
       showToast({ title: '加载失败', icon: 'none' });
     } finally {
-      if (mine === latest) loading.value = false;
+      if (mine()) loading.value = false;
     }
   }
 

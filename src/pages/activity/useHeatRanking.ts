@@ -4,6 +4,7 @@ import { showToast } from '@/platform';
 import { getMonthlyRanking, getWeeklyRanking } from '@/api/ranking';
 import type { PeriodRankingEntry } from '@/api/types/activity';
 import { logReason } from '@/utils/errors';
+import { useLatest } from '@/composables/useLatest';
 
 export interface HeatRankingApi {
   getWeeklyRanking: typeof getWeeklyRanking;
@@ -18,23 +19,23 @@ export function useHeatRanking(api: HeatRankingApi = { getWeeklyRanking, getMont
   const period = ref('');
   const rows = ref<PeriodRankingEntry[]>([]);
   const loading = ref(false);
-  let latest = 0;
+  const latest = useLatest();
 
   async function load(): Promise<void> {
-    const mine = ++latest;
+    const mine = latest.begin();
     loading.value = true;
     rows.value = [];
     try {
       const answer = kind.value === 'weekly' ? await api.getWeeklyRanking(offset.value) : await api.getMonthlyRanking(offset.value);
-      if (mine !== latest) return;
+      if (!mine()) return;
       period.value = answer?.period ?? '';
       rows.value = Array.isArray(answer?.rankings) ? answer.rankings : [];
     } catch (err) {
-      if (mine !== latest) return;
+      if (!mine()) return;
       console.error('[activity] 加载排行失败:', logReason(err));
       showToast({ title: '加载失败', icon: 'none' });
     } finally {
-      if (mine === latest) loading.value = false;
+      if (mine()) loading.value = false;
     }
   }
 

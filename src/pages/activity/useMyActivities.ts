@@ -7,6 +7,7 @@ import { logReason } from '@/utils/errors';
 import { useKeyedSubmit } from '@/composables/useSubmit';
 import { digitId } from '@/pages/detail/logic';
 import { contestTarget, inMineTab } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface MyActivitiesApi {
   getMyCreatedActivities: typeof getMyCreatedActivities;
@@ -19,20 +20,20 @@ export function useMyActivities(api: MyActivitiesApi = { getMyCreatedActivities,
   const loading = ref(false);
   const shown = computed(() => inMineTab(contests.value, tab.value));
   const withdrawing = useKeyedSubmit();
-  let latest = 0;
+  const latest = useLatest();
 
   async function load(): Promise<void> {
-    const mine = ++latest;
+    const mine = latest.begin();
     loading.value = true;
     try {
       const list = await api.getMyCreatedActivities();
-      if (mine === latest) contests.value = Array.isArray(list) ? list : [];
+      if (mine()) contests.value = Array.isArray(list) ? list : [];
     } catch (err) {
-      if (mine !== latest) return;
+      if (!mine()) return;
       console.error('[activity] 加载我的活动失败:', logReason(err));
       showToast({ title: '加载失败', icon: 'none' });
     } finally {
-      if (mine === latest) loading.value = false;
+      if (mine()) loading.value = false;
     }
   }
 

@@ -15,6 +15,7 @@ import {
 import { errorMessage, isCancel, logReason } from '@/utils/errors';
 import type { ImageRecord } from './records';
 import { kindOf, isPendingComment, sameId, type ReplyTarget, type Session, type ShownComment } from './shared';
+import { useLatest } from '@/composables/useLatest';
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ title, icon });
 
@@ -87,8 +88,8 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
   const currentTabName = computed(() => currentKind.value.title);
   const currentTotalCount = computed(() => countCommentNodes(comments.value));
 
-  let listSeq = 0;
-  let countSeq = 0;
+  const listLoads = useLatest();
+  const countLoads = useLatest();
   let friendsLoaded = false;
   let friendsLoading: Promise<void> | null = null;
 
@@ -107,10 +108,10 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
     const id = post.imageId.value;
     if (id === null) return;
     const type = currentTab.value;
-    const seq = ++listSeq;
+    const seq = listLoads.begin();
     try {
       const list = await getComments(id, type);
-      if (seq !== listSeq) return;
+      if (!seq()) return;
       comments.value = Array.isArray(list) ? list : [];
       void loadCommentCounts();
     } catch (err) {
@@ -121,10 +122,10 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
   async function loadCommentCounts(): Promise<void> {
     const id = post.imageId.value;
     if (id === null) return;
-    const seq = ++countSeq;
+    const seq = countLoads.begin();
     try {
       const lists = await Promise.all([getComments(id, 0), getComments(id, 1), getComments(id, 2)]);
-      if (seq !== countSeq || id !== post.imageId.value) return;
+      if (!seq() || id !== post.imageId.value) return;
       commentCounts.value = [countCommentNodes(lists[0]), countCommentNodes(lists[1]), countCommentNodes(lists[2])];
     } catch (err) {
       console.warn('[detail] 加载评论数失败', logReason(err));

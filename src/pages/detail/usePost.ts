@@ -17,6 +17,7 @@ import { logReason } from '@/utils/errors';
 import { confirmBlock, openChat, openFriendRequests, pickAction, reportTarget, requestFriend } from '@/utils/memberActions';
 import { sameId, type FriendshipStatus, type Session } from './shared';
 import { getImageUrl } from '@/utils/imageUrl';
+import { useLatest } from '@/composables/useLatest';
 
 export const REPUBLISH_TEMPLATE_KEY = 'republishTemplate';
 
@@ -94,11 +95,11 @@ export function usePost(session: Session, deps: PostDeps) {
   }
 
   // Only the newest load may fill the screen: a slow answer for a post swiped past is dropped.
-  let loadSeq = 0;
+  const loads = useLatest();
 
   async function loadImageDetail(): Promise<void> {
     const id = imageId.value;
-    const seq = ++loadSeq;
+    const seq = loads.begin();
     if (id === null) {
       loading.value = false;
       toast('加载失败');
@@ -106,15 +107,15 @@ export function usePost(session: Session, deps: PostDeps) {
     }
     try {
       const data = await getImageDetail(id);
-      if (seq !== loadSeq) return;
+      if (!seq()) return;
       replaceImage(data);
       if (session.isLoggedIn.value && !isMyImage.value) void loadFriendshipStatus();
     } catch (err) {
-      if (seq !== loadSeq) return;
+      if (!seq()) return;
       console.warn('[detail] 加载图片失败', logReason(err));
       toast('加载失败');
     } finally {
-      if (seq === loadSeq) loading.value = false;
+      if (seq()) loading.value = false;
     }
   }
 

@@ -7,6 +7,7 @@ import type { FriendRequest } from '@/api/types/friend';
 import { useKeyedSubmit } from '@/composables/useSubmit';
 import { logReason } from '@/utils/errors';
 import { POLL_MS, type FriendsTab } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface FriendListsApi {
   getFriends: typeof getFriends;
@@ -19,12 +20,12 @@ const defaultApi: FriendListsApi = { getFriends, getPendingRequests, acceptFrien
 
 /** A list whose answer is applied only when no newer load of it began (a slow poll would bring back stale rows). */
 function latestOnly<T>(target: Ref<T[]>, fetch: () => Promise<T[]>, failText: string) {
-  let generation = 0;
+  const latest = useLatest();
   return async (silent: boolean): Promise<void> => {
-    const mine = ++generation;
+    const mine = latest.begin();
     try {
       const rows = await fetch();
-      if (mine === generation) target.value = Array.isArray(rows) ? rows : [];
+      if (mine()) target.value = Array.isArray(rows) ? rows : [];
     } catch (err) {
       if (!silent) console.error(failText, logReason(err));
     }

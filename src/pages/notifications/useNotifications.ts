@@ -10,6 +10,7 @@ import { useKeyedSubmit } from '@/composables/useSubmit';
 import { logReason } from '@/utils/errors';
 import { relativeTime } from '@/utils/relativeTime';
 import { isRead, noticeTarget, oneLess } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface NotificationsApi {
   getNotifications: typeof getNotifications;
@@ -27,29 +28,29 @@ export function useNotifications(api: NotificationsApi = defaultApi) {
   const unreadCount = ref(0);
   const loading = ref(false);
   const taps = useKeyedSubmit();
-  let listGen = 0;
-  let countGen = 0;
+  const listLoads = useLatest();
+  const countLoads = useLatest();
 
   const showLoading = computed(() => loading.value && notifications.value.length === 0);
 
   async function loadNotifications(): Promise<void> {
-    const mine = ++listGen;
+    const mine = listLoads.begin();
     loading.value = true;
     try {
       const rows = await api.getNotifications();
-      if (mine === listGen) notifications.value = Array.isArray(rows) ? rows : [];
+      if (mine()) notifications.value = Array.isArray(rows) ? rows : [];
     } catch (err) {
-      if (mine === listGen) console.error('[notifications] 加载通知失败:', logReason(err));
+      if (mine()) console.error('[notifications] 加载通知失败:', logReason(err));
     } finally {
-      if (mine === listGen) loading.value = false;
+      if (mine()) loading.value = false;
     }
   }
 
   async function loadUnreadCount(): Promise<void> {
-    const mine = ++countGen;
+    const mine = countLoads.begin();
     try {
       const answer = await api.getNotificationUnreadCount();
-      if (mine === countGen) unreadCount.value = Number(answer?.count) || 0;
+      if (mine()) unreadCount.value = Number(answer?.count) || 0;
     } catch (err) {
       console.error('[notifications] 加载未读数量失败:', logReason(err));
     }

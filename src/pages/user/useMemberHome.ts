@@ -12,6 +12,7 @@ import { logReason } from '@/utils/errors';
 import { detailUrl } from '@/utils/detailLink';
 import { confirmBlock, openChat, openFriendRequests, pickAction, reportTarget, requestFriend } from '@/utils/memberActions';
 import { PAGE_SIZE, friendControl, statusOf } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface MemberHomeDeps {
   /** the signed-in member's id, or null */
@@ -43,7 +44,7 @@ export function useMemberHome(deps: MemberHomeDeps) {
   });
 
   // Only the newest load may end the loading state or fill the card.
-  let generation = 0;
+  const latest = useLatest();
 
   async function load(): Promise<void> {
     const id = userId.value;
@@ -52,10 +53,10 @@ export function useMemberHome(deps: MemberHomeDeps) {
       showToast({ title: '加载失败', icon: 'none' });
       return;
     }
-    const gen = ++generation;
+    const gen = latest.begin();
     loading.value = true;
     const info = getUserInfo(id).then(
-      (data) => { if (gen === generation) userInfo.value = data ?? { username: '' }; },
+      (data) => { if (gen()) userInfo.value = data ?? { username: '' }; },
       (err) => {
         console.warn('[user] 加载用户信息失败:', logReason(err));
         throw err;
@@ -64,22 +65,22 @@ export function useMemberHome(deps: MemberHomeDeps) {
     const status = isCurrentUser.value
       ? Promise.resolve()
       : getFriendshipStatus(id).then(
-          (s) => { if (gen === generation) friendStatus.value = statusOf(s); },
+          (s) => { if (gen()) friendStatus.value = statusOf(s); },
           (err) => {
             console.warn('[user] 加载好友状态失败:', logReason(err));
-            if (gen === generation) friendStatus.value = 'none';
+            if (gen()) friendStatus.value = 'none';
           },
         );
     const images = list.refresh({ clear: true });
     try {
       await Promise.all([info, status, images]);
     } catch (err) {
-      if (gen === generation) {
+      if (gen()) {
         console.warn('[user] 加载用户数据失败:', logReason(err));
         showToast({ title: '加载失败', icon: 'none' });
       }
     } finally {
-      if (gen === generation) loading.value = false;
+      if (gen()) loading.value = false;
     }
   }
 

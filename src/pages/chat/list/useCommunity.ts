@@ -11,6 +11,7 @@ import { useMessageStore, useUserStore } from '@/store';
 import { wsClient } from '@/utils/websocket';
 import { cacheGet, cacheSet } from '@/utils/chatCache';
 import { applyGroup, applyPrivate, groupsOf, isChatMessage } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export function useCommunity() {
   const user = useUserStore();
@@ -20,17 +21,19 @@ export function useCommunity() {
   const groups = shallowRef<Group[]>(listOr(cacheGet<unknown>('groups', [])));
   const invitationCount = ref(0);
   // only the newest load of a list fills it
-  const seq = { conversations: 0, groups: 0, invitations: 0 };
+  const conversationLoads = useLatest();
+  const groupLoads = useLatest();
+  const invitationLoads = useLatest();
 
   function listOr<T>(v: unknown): T[] {
     return Array.isArray(v) ? (v as T[]) : [];
   }
 
   async function loadConversations(silent = false): Promise<void> {
-    const mine = ++seq.conversations;
+    const mine = conversationLoads.begin();
     try {
       const list = listOr<Conversation>(await getConversations());
-      if (mine !== seq.conversations) return;
+      if (!mine()) return;
       conversations.value = list;
       cacheSet('conversations', list);
     } catch (err) {
@@ -39,10 +42,10 @@ export function useCommunity() {
   }
 
   async function loadGroups(): Promise<void> {
-    const mine = ++seq.groups;
+    const mine = groupLoads.begin();
     try {
       const list = groupsOf(await getMyGroups());
-      if (mine !== seq.groups) return;
+      if (!mine()) return;
       groups.value = list;
       cacheSet('groups', list);
     } catch (err) {
@@ -51,10 +54,10 @@ export function useCommunity() {
   }
 
   async function loadInvitationCount(): Promise<void> {
-    const mine = ++seq.invitations;
+    const mine = invitationLoads.begin();
     try {
       const list = await getMyGroupInvitations();
-      if (mine !== seq.invitations) return;
+      if (!mine()) return;
       invitationCount.value = Array.isArray(list) ? list.length : 0;
     } catch (err) {
       console.error('加载群邀请数量失败', err);

@@ -15,6 +15,7 @@ import { useKeyedSubmit, useSubmit } from '@/composables/useSubmit';
 import { getImageUrl } from '@/utils/imageUrl';
 import { digitId } from '@/pages/detail/logic';
 import { actionFlags, canWithdraw, groupByMember, isCreatorOf, mySubmissions, parseWordList, shareLink, shareTexts } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface DetailApi {
   getGroupActivityDetail: typeof getGroupActivityDetail;
@@ -37,7 +38,7 @@ export function useActivityDetail(api: DetailApi = defaultApi) {
   const currentUserId = ref<number | string | null>(null);
   /** 'error' only while nothing could be loaded yet: a failed reload keeps what is shown */
   const state = ref<'loading' | 'error' | 'ready'>('loading');
-  let latest = 0;
+  const latest = useLatest();
 
   const isCreator = computed(() => isCreatorOf(activity.value, currentUserId.value));
   const tags = computed(() => parseWordList(activity.value?.themeTags) ?? []);
@@ -57,17 +58,17 @@ export function useActivityDetail(api: DetailApi = defaultApi) {
       state.value = 'error';
       return;
     }
-    const mineSeq = ++latest;
+    const mineSeq = latest.begin();
     try {
       const [a, works] = await Promise.all([api.getGroupActivityDetail(id), api.getGroupActivitySubmissions(id)]);
-      if (mineSeq !== latest) return;
+      if (!mineSeq()) return;
       activity.value = a ?? null;
       submissions.value = Array.isArray(works) ? works : [];
       state.value = 'ready';
       void setNavigationBarTitle({ title: a?.title || '活动详情' });
     } catch (err) {
       console.error('[group-activity] 加载活动详情失败:', logReason(err));
-      if (mineSeq !== latest) return;
+      if (!mineSeq()) return;
       showToast({ title: '加载失败', icon: 'none' });
       if (state.value !== 'ready') state.value = 'error';
     }

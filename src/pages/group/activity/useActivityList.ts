@@ -6,6 +6,7 @@ import { getMyGroupRole } from '@/api/group';
 import type { GroupActivity } from '@/api/types/groupActivity';
 import { logReason } from '@/utils/errors';
 import { digitId } from '@/pages/detail/logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface ListApi {
   getGroupActivities: typeof getGroupActivities;
@@ -20,7 +21,7 @@ export function useActivityList(api: ListApi = { getGroupActivities, getMyGroupR
   /** 'loading' until the first answer; 'error' while nothing could be loaded yet */
   const state = ref<'loading' | 'error' | 'ready'>('loading');
   const canCreate = computed(() => myRole.value === 'OWNER' || myRole.value === 'ADMIN');
-  let latest = 0;
+  const latest = useLatest();
 
   function open(query: Record<string, string | undefined>): void {
     groupId.value = digitId(query.groupId);
@@ -35,16 +36,16 @@ export function useActivityList(api: ListApi = { getGroupActivities, getMyGroupR
       state.value = 'error';
       return;
     }
-    const mine = ++latest;
+    const mine = latest.begin();
     try {
       const [list, role] = await Promise.all([api.getGroupActivities(id), api.getMyGroupRole(id)]);
-      if (mine !== latest) return;
+      if (!mine()) return;
       activities.value = Array.isArray(list) ? list : [];
       myRole.value = role?.role ?? null;
       state.value = 'ready';
     } catch (err) {
       console.error('[group-activity] 加载群活动失败:', logReason(err));
-      if (mine === latest && state.value !== 'ready') state.value = 'error';
+      if (mine() && state.value !== 'ready') state.value = 'error';
     }
   }
 

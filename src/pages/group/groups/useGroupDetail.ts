@@ -12,6 +12,7 @@ import { useScreenTimers, type ScreenTimers } from '@/composables/useScreenTimer
 import { errorMessage, isCancel, logReason } from '@/utils/errors';
 import { digitId } from '@/pages/detail/logic';
 import { activityListUrl, canInvite, headerName, memberMenu, toggledRole } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface DetailApi {
   getGroupMembers: typeof getGroupMembers;
@@ -37,7 +38,7 @@ export function useGroupDetail(api: DetailApi = defaultApi, timers: ScreenTimers
   const members = ref<GroupMember[]>([]);
   const myRole = ref<GroupRole | null>(null);
   const leaving = useSubmit({ holdOnSuccess: true });
-  let generation = 0;
+  const latest = useLatest();
 
   const isOwner = computed(() => myRole.value === 'OWNER');
   const mayInvite = computed(() => canInvite(myRole.value));
@@ -51,10 +52,10 @@ export function useGroupDetail(api: DetailApi = defaultApi, timers: ScreenTimers
   async function loadData(): Promise<void> {
     const id = groupId.value;
     if (id === null) return;
-    const mine = ++generation;
+    const mine = latest.begin();
     try {
       const [list, role] = await Promise.all([api.getGroupMembers(id), api.getMyGroupRole(id)]);
-      if (mine !== generation) return;
+      if (!mine()) return;
       members.value = Array.isArray(list) ? list : [];
       myRole.value = role?.role ?? null;
     } catch (err) {

@@ -7,6 +7,7 @@ import { useKeyedSubmit } from '@/composables/useSubmit';
 import { logReason } from '@/utils/errors';
 import { useUserStore } from '@/store';
 import { alreadyMember } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface FoundGroup extends Group {
   isMember: boolean;
@@ -28,18 +29,18 @@ export function useGroupSearch(deps: SearchDeps = storeDeps()) {
   const searched = ref(false);
   const groups = ref<FoundGroup[]>([]);
   const joins = useKeyedSubmit();
-  let generation = 0;
+  const latest = useLatest();
 
   async function handleSearch(): Promise<void> {
     if (!keyword.value.trim()) return;
     searched.value = true;
-    const mine = ++generation;
+    const mine = latest.begin();
     try {
       const found = await deps.searchGroups(keyword.value);
-      if (mine !== generation) return;
+      if (!mine()) return;
       groups.value = (Array.isArray(found) ? found : []).map((g) => ({ ...g, isMember: false }));
     } catch (err) {
-      if (mine !== generation) return;
+      if (!mine()) return;
       console.error('[group] 搜索群组失败:', logReason(err));
       void showToast({ title: '搜索失败', icon: 'none' });
     }

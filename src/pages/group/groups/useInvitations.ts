@@ -6,6 +6,7 @@ import type { GroupInvitation } from '@/api/types/community';
 import { useKeyedSubmit } from '@/composables/useSubmit';
 import { errorMessage, logReason } from '@/utils/errors';
 import { relativeTime } from '@/utils/relativeTime';
+import { useLatest } from '@/composables/useLatest';
 
 export interface InvitationsApi {
   getMyGroupInvitations: typeof getMyGroupInvitations;
@@ -19,18 +20,18 @@ export function useInvitations(api: InvitationsApi = defaultApi) {
   const invitations = ref<GroupInvitation[]>([]);
   const loading = ref(false);
   const cards = useKeyedSubmit();
-  let generation = 0;
+  const latest = useLatest();
 
   async function loadInvitations(): Promise<void> {
-    const mine = ++generation;
+    const mine = latest.begin();
     loading.value = true;
     try {
       const rows = await api.getMyGroupInvitations();
-      if (mine === generation) invitations.value = Array.isArray(rows) ? rows : [];
+      if (mine()) invitations.value = Array.isArray(rows) ? rows : [];
     } catch (err) {
-      if (mine === generation) console.error('[group] 加载群邀请失败:', logReason(err));
+      if (mine()) console.error('[group] 加载群邀请失败:', logReason(err));
     } finally {
-      if (mine === generation) loading.value = false;
+      if (mine()) loading.value = false;
     }
   }
 

@@ -5,6 +5,7 @@ import { getBlockedUsers, unblockUser } from '@/api/block';
 import type { BlockedUser } from '@/api/types/image';
 import { logReason } from '@/utils/errors';
 import { dialogName } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export interface BlockedApi {
   getBlockedUsers: typeof getBlockedUsers;
@@ -14,20 +15,20 @@ export interface BlockedApi {
 export function useBlockedList(api: BlockedApi = { getBlockedUsers, unblockUser }) {
   const blockedList = ref<BlockedUser[]>([]);
   const loading = ref(false);
-  let generation = 0;
+  const latest = useLatest();
 
   async function loadBlockedList(): Promise<void> {
-    const mine = ++generation;
+    const mine = latest.begin();
     loading.value = true;
     try {
       const rows = await api.getBlockedUsers();
-      if (mine === generation) blockedList.value = Array.isArray(rows) ? rows : [];
+      if (mine()) blockedList.value = Array.isArray(rows) ? rows : [];
     } catch (err) {
-      if (mine !== generation) return;
+      if (!mine()) return;
       console.error('[blocked] 加载黑名单失败:', logReason(err));
       void showToast({ title: '加载失败，请重试', icon: 'none' });
     } finally {
-      if (mine === generation) loading.value = false;
+      if (mine()) loading.value = false;
     }
   }
 

@@ -6,23 +6,24 @@ import type { AiModel } from '@/api/types/image';
 import { useSubmit } from '@/composables/useSubmit';
 import { isCancel, logReason } from '@/utils/errors';
 import { currentModelName } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export function useAiModelSetting() {
   const aiModels = ref<AiModel[]>([]);
   const currentAiModelName = ref('');
   const saving = useSubmit();
   // Each show loads again; an older answer arriving late must not overwrite a newer one.
-  let generation = 0;
+  const latest = useLatest();
 
   async function loadAiSetting(): Promise<void> {
-    const gen = ++generation;
+    const gen = latest.begin();
     try {
       const models = await getAiModels();
-      if (gen !== generation) return;
+      if (!gen()) return;
       // kept even when the setting then fails
       aiModels.value = Array.isArray(models) ? models : [];
       const setting = await getAiSetting();
-      if (gen !== generation) return;
+      if (!gen()) return;
       currentAiModelName.value = currentModelName(aiModels.value, setting?.globalProvider);
     } catch (err) {
       console.error('加载AI设置失败:', logReason(err));

@@ -7,6 +7,7 @@ import type { UserStats } from '@/api/types/stats';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
 import { logReason } from '@/utils/errors';
 import { chartPlan, emptyStats, readStats, type ChartStep, type StatsTab } from './logic';
+import { useLatest } from '@/composables/useLatest';
 
 export const CHART_CANVAS = 'trendChart';
 
@@ -45,7 +46,7 @@ export function useStats(timers: ScreenTimers) {
   const activeTab = ref<StatsTab>('main');
   const ctx = createCanvasContext(CHART_CANVAS);
   // a pull-down during a load starts its own; only the newest answer is shown
-  let generation = 0;
+  const latest = useLatest();
 
   function drawChart(): void {
     paint(ctx, chartPlan(stats.value.dailyTrends, activeTab.value));
@@ -53,20 +54,20 @@ export function useStats(timers: ScreenTimers) {
   }
 
   async function loadStats(): Promise<void> {
-    const gen = ++generation;
+    const gen = latest.begin();
     loading.value = true;
     let loaded = false;
     try {
       const answer = await getUserStats();
-      if (gen !== generation) return;
+      if (!gen()) return;
       stats.value = readStats(answer);
       loaded = true;
     } catch (err) {
-      if (gen !== generation) return;
+      if (!gen()) return;
       console.error('加载统计数据失败:', logReason(err));
       showToast({ title: '加载失败', icon: 'none' });
     } finally {
-      if (gen === generation) loading.value = false;
+      if (gen()) loading.value = false;
     }
     if (!loaded) return;
     await nextTick();

@@ -18,6 +18,8 @@ export interface SubmitOptions {
 
 export interface Submit {
   busy: Readonly<Ref<boolean>>;
+  /** true only while `fn` runs (a held guard is busy, not running): for a "提交中..." label */
+  running: Readonly<Ref<boolean>>;
   run<T>(fn: () => T | Promise<T>): Promise<T | undefined>;
   /** free the guard (e.g. a held form whose leaving failed) */
   release(): void;
@@ -25,19 +27,22 @@ export interface Submit {
 
 export function useSubmit(opts: SubmitOptions = {}): Submit {
   const busy = ref(false);
+  const running = ref(false);
   async function run<T>(fn: () => T | Promise<T>): Promise<T | undefined> {
     if (busy.value) return undefined;
     busy.value = true;
+    running.value = true;
     let succeeded = false;
     try {
       const result = await fn();
       succeeded = true;
       return result;
     } finally {
+      running.value = false;
       if (!(succeeded && opts.holdOnSuccess)) busy.value = false;
     }
   }
-  return { busy, run, release: () => { busy.value = false; } };
+  return { busy, running, run, release: () => { busy.value = false; } };
 }
 
 export type SubmitKey = string | number;

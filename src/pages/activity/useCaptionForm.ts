@@ -3,8 +3,7 @@
 import { reactive } from 'vue';
 import { navigateTo, showToast, switchTab, usePageData } from '@/platform';
 import { createActivity } from '@/api/activity';
-import { errorMessage } from '@/utils/errors';
-import { useSubmit } from '@/composables/useSubmit';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
 import { captionFormProblem, numberField } from './logic';
 import { BACK_TO_BOARD_MS } from './useTimedForm';
@@ -13,7 +12,10 @@ export function useCaptionForm(timers: ScreenTimers, api: { createActivity: type
   const form = reactive({ title: '', description: '', reward: 100 as number | null, hours: 24 as number | null });
   // my images writes the chosen picture here (imageId, imagePath) before it goes back
   const picked = usePageData(reactive<{ imageId: number | string | null; imagePath: string }>({ imageId: null, imagePath: '' }));
-  const creating = useSubmit({ holdOnSuccess: true });
+  const creating = useSaveAndLeave({
+    timers, done: '创建成功', failText: '创建失败',
+    leaveAfter: BACK_TO_BOARD_MS, leave: () => switchTab({ url: '/pages/activity/list' }),
+  });
 
   const pictureId = (): number | null => {
     const n = typeof picked.imageId === 'number' ? picked.imageId : typeof picked.imageId === 'string' && /^\d+$/.test(picked.imageId) ? Number(picked.imageId) : NaN;
@@ -42,19 +44,7 @@ export function useCaptionForm(timers: ScreenTimers, api: { createActivity: type
       rewardAmount: form.reward ?? 0,
       hours: form.hours ?? 0,
     };
-    let done: boolean | undefined;
-    try {
-      done = await creating.run(async () => {
-        await api.createActivity(body);
-        return true;
-      });
-    } catch (err) {
-      showToast({ title: errorMessage(err, '创建失败'), icon: 'none' });
-      return;
-    }
-    if (!done) return;
-    showToast({ title: '创建成功', icon: 'success' });
-    timers.later(BACK_TO_BOARD_MS, () => switchTab({ url: '/pages/activity/list' }), { onTop: true });
+    await creating.run(() => api.createActivity(body));
   }
 
   return { form, picked, busy: creating.busy, choosePicture, setReward, setHours, create };

@@ -4,8 +4,8 @@ import { reactive, ref } from 'vue';
 import { hideLoading, navigateBack, now, pickDate, pickTime, showLoading, showToast } from '@/platform';
 import { getActivityDetail, updateActivity } from '@/api/activity';
 import type { Activity } from '@/api/types/activity';
-import { errorMessage, logReason } from '@/utils/errors';
-import { useSubmit } from '@/composables/useSubmit';
+import { logReason } from '@/utils/errors';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
 import { digitId } from '@/pages/detail/logic';
 import { endPickerStart, pickedEnd } from './logic';
@@ -23,7 +23,10 @@ export function useEditActivity(timers: ScreenTimers, api: EditApi = { getActivi
   const activityId = ref<string | null>(null);
   const activity = ref<Activity | null>(null);
   const form = reactive({ title: '', description: '', endTime: '' });
-  const saving = useSubmit({ holdOnSuccess: true });
+  const saving = useSaveAndLeave({
+    timers, done: '修改成功', failText: '修改失败', failDuration: 2000,
+    leaveAfter: BACK_AFTER_EDIT_MS, leave: () => navigateBack(),
+  });
 
   async function open(query: Record<string, string | undefined>): Promise<void> {
     activityId.value = digitId(query.activityId);
@@ -62,24 +65,14 @@ export function useEditActivity(timers: ScreenTimers, api: EditApi = { getActivi
     const id = activityId.value;
     if (id === null) return;
     const body = { title: form.title, description: form.description, endTime: form.endTime };
-    let done: boolean | undefined;
-    try {
-      done = await saving.run(async () => {
-        showLoading({ title: '保存中...' });
-        try {
-          await api.updateActivity(id, body);
-        } finally {
-          hideLoading();
-        }
-        return true;
-      });
-    } catch (err) {
-      showToast({ title: errorMessage(err, '修改失败'), icon: 'none', duration: 2000 });
-      return;
-    }
-    if (!done) return;
-    showToast({ title: '修改成功', icon: 'success' });
-    timers.later(BACK_AFTER_EDIT_MS, () => navigateBack(), { onTop: true });
+    await saving.run(async () => {
+      showLoading({ title: '保存中...' });
+      try {
+        await api.updateActivity(id, body);
+      } finally {
+        hideLoading();
+      }
+    });
   }
 
   return { activityId, activity, form, saving: saving.busy, open, chooseEnd, save };

@@ -1,8 +1,8 @@
 // Choosing the winner among the first ten and settling; back past the ranking 1.5 s after a success.
 import { computed, ref } from 'vue';
-import { navigateBack, showModal, showToast } from '@/platform';
+import { navigateBack, showModal } from '@/platform';
 import { settleGeneralActivity } from '@/api/activity';
-import { errorMessage } from '@/utils/errors';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import { useSubmit } from '@/composables/useSubmit';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
 import { candidatesOf, sameId, settleText, winnerName } from './logic';
@@ -17,7 +17,10 @@ export function useSettlement(
 ) {
   const candidates = computed(() => candidatesOf(contest.entries.value));
   const chosen = ref<number | null>(null);
-  const settling = useSubmit({ holdOnSuccess: true });
+  const settling = useSaveAndLeave({
+    timers, done: '结算成功', failText: '结算失败',
+    leaveAfter: BACK_AFTER_SETTLE_MS, leave: () => navigateBack({ delta: 2 }),
+  });
   const canConfirm = computed(() => chosen.value !== null && !settling.busy.value);
 
   function choose(userId: number | null | undefined): void {
@@ -26,36 +29,21 @@ export function useSettlement(
   }
   const isChosen = (userId: unknown) => sameId(userId, chosen.value);
 
-  let asking = false;
+  // one dialog at a time
+  const asking = useSubmit();
   async function confirm(): Promise<void> {
     const winner = chosen.value;
     const id = contest.activityId.value;
-    if (winner === null || id === null || settling.busy.value || asking) return;
-    asking = true;
-    let yes = false;
-    try {
+    if (winner === null || id === null || settling.busy.value || asking.busy.value) return;
+    const yes = await asking.run(async () => {
       // the dialog names the reward, so it waits for the contest
       await contest.whenContest();
       const name = winnerName(candidates.value, winner);
       const reward = contest.activity.value?.rewardAmount ?? 0;
-      ({ confirm: yes } = await showModal({ title: '确认结算', content: settleText(name, reward) }));
-    } finally {
-      asking = false;
-    }
+      return (await showModal({ title: '确认结算', content: settleText(name, reward) })).confirm;
+    });
     if (!yes) return;
-    let done: boolean | undefined;
-    try {
-      done = await settling.run(async () => {
-        await api.settleGeneralActivity(id, winner);
-        return true;
-      });
-    } catch (err) {
-      showToast({ title: errorMessage(err, '结算失败'), icon: 'none' });
-      return;
-    }
-    if (!done) return;
-    showToast({ title: '结算成功', icon: 'success' });
-    timers.later(BACK_AFTER_SETTLE_MS, () => navigateBack({ delta: 2 }), { onTop: true });
+    await settling.run(() => api.settleGeneralActivity(id, winner));
   }
 
   return { candidates, chosen, busy: settling.busy, canConfirm, choose, isChosen, confirm };

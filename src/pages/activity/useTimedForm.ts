@@ -3,8 +3,7 @@
 import { reactive } from 'vue';
 import { now, pickDate, pickTime, showToast, switchTab } from '@/platform';
 import { createActivity } from '@/api/activity';
-import { errorMessage } from '@/utils/errors';
-import { useSubmit } from '@/composables/useSubmit';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
 import { defaultForm, FORM_SPECS, numberField, timedBody, timedFormProblem, type FormKind, type TimedForm } from './logic';
 
@@ -19,7 +18,10 @@ export const BACK_TO_BOARD_MS = 1500;
 export function useTimedForm(kind: FormKind, timers: ScreenTimers, api: TimedFormApi = { createActivity, pickDate, pickTime }) {
   const spec = FORM_SPECS[kind];
   const form = reactive<TimedForm>(defaultForm(spec, now()));
-  const creating = useSubmit({ holdOnSuccess: true });
+  const creating = useSaveAndLeave({
+    timers, done: '创建成功', failText: '创建失败',
+    leaveAfter: BACK_TO_BOARD_MS, leave: () => switchTab({ url: '/pages/activity/list' }),
+  });
 
   async function chooseDate(which: 'startDate' | 'endDate'): Promise<void> {
     const day = await api.pickDate({ value: form[which] || undefined, title: which === 'startDate' ? '开始时间' : '结束时间' });
@@ -41,19 +43,7 @@ export function useTimedForm(kind: FormKind, timers: ScreenTimers, api: TimedFor
       return;
     }
     const body = timedBody(kind, form);
-    let done: boolean | undefined;
-    try {
-      done = await creating.run(async () => {
-        await api.createActivity(body);
-        return true;
-      });
-    } catch (err) {
-      showToast({ title: errorMessage(err, '创建失败'), icon: 'none' });
-      return;
-    }
-    if (!done) return;
-    showToast({ title: '创建成功', icon: 'success' });
-    timers.later(BACK_TO_BOARD_MS, () => switchTab({ url: '/pages/activity/list' }), { onTop: true });
+    await creating.run(() => api.createActivity(body));
   }
 
   return { spec, form, busy: creating.busy, chooseDate, chooseTime, setReward, create };

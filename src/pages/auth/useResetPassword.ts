@@ -4,19 +4,19 @@ import { reactive, ref } from 'vue';
 import { navigateBack, showToast } from '@/platform';
 import { request } from '@/utils/request';
 import { useCodeCountdown } from '@/composables/useCodeCountdown';
-import { useSubmit } from '@/composables/useSubmit';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import { useScreenTimers } from '@/composables/useScreenTimers';
-import { logReason } from '@/utils/errors';
 import { accountProblem, resetProblem, type ResetForm, type ResetTab } from './logic';
 
 export function useResetPassword() {
   const activeTab = ref<ResetTab>('phone');
   const form = reactive<ResetForm>({ account: '', code: '', newPassword: '', confirmPassword: '' });
-  const loading = ref(false);
   const code = useCodeCountdown();
-  // stays busy after a success until the screen has gone: a second reset would find its code used
-  const submit = useSubmit({ holdOnSuccess: true });
-  const timers = useScreenTimers();
+  // stays busy after a success until the screen has gone: a second reset would find its code used;
+  // a refusal has been shown by the request layer
+  const submit = useSaveAndLeave({
+    timers: useScreenTimers(), done: '密码重置成功', logTag: '重置密码失败:', leaveAfter: 1500, leave: () => navigateBack({ delta: 1 }),
+  });
 
   function sendCode(): void {
     form.account = form.account.trim();
@@ -29,15 +29,8 @@ export function useResetPassword() {
     void code.send(() => request<{ message?: string } | null>({ url: '/password-reset/send-code', method: 'POST', data: { account } }));
   }
 
-  async function reset(): Promise<void> {
-    loading.value = true;
-    try {
-      await request({ url: '/password-reset/reset', method: 'POST', data: { account: form.account, code: form.code, newPassword: form.newPassword } });
-    } finally {
-      loading.value = false;
-    }
-    showToast({ title: '密码重置成功', icon: 'success' });
-    timers.later(1500, () => navigateBack({ delta: 1 }), { onTop: true });
+  function reset(): Promise<unknown> {
+    return request({ url: '/password-reset/reset', method: 'POST', data: { account: form.account, code: form.code, newPassword: form.newPassword } });
   }
 
   function handleReset(): void {
@@ -49,14 +42,13 @@ export function useResetPassword() {
       showToast({ title: problem.message, icon: 'none', ...(problem.duration ? { duration: problem.duration } : {}) });
       return;
     }
-    // a refusal has been shown by the request layer
-    void submit.run(reset).catch((err: unknown) => console.error('重置密码失败:', logReason(err)));
+    void submit.run(reset);
   }
 
   return {
     activeTab,
     form,
-    loading,
+    loading: submit.running,
     code,
     busy: submit.busy,
     sendCode,

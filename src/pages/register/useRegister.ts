@@ -5,9 +5,8 @@ import { getSystemInfoSync, navigateBack, navigateTo, showToast } from '@/platfo
 import { request } from '@/utils/request';
 import { useUserStore } from '@/store';
 import { useCodeCountdown } from '@/composables/useCodeCountdown';
-import { useSubmit } from '@/composables/useSubmit';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import { useScreenTimers } from '@/composables/useScreenTimers';
-import { logReason } from '@/utils/errors';
 import type { SmsCodeResult } from '@/api/types/auth';
 import { codePhoneProblem, registerOs, registerProblem, trimmedForm, type RegisterForm } from './logic';
 
@@ -23,11 +22,12 @@ export function useRegister() {
   const store = useUserStore();
   const form = reactive<RegisterForm>({ username: '', nickname: '', phone: '', code: '', password: '', confirmPassword: '' });
   const agreeTerms = ref(false);
-  const loading = ref(false);
   const code = useCodeCountdown();
-  // stays busy after a success until the screen has gone: a tap meanwhile would register again
-  const submit = useSubmit({ holdOnSuccess: true });
-  const timers = useScreenTimers();
+  // stays busy after a success until the screen has gone: a tap meanwhile would register again;
+  // a refusal has been shown by the request layer
+  const submit = useSaveAndLeave({
+    timers: useScreenTimers(), done: '注册成功，请登录', logTag: '注册失败:', leaveAfter: 1000, leave: () => navigateBack({ delta: 1 }),
+  });
 
   function sendCode(): void {
     form.phone = form.phone.trim();
@@ -40,22 +40,15 @@ export function useRegister() {
     void code.send(() => request<SmsCodeResult | null>({ url: '/auth/send-sms-code', method: 'POST', data: { phone } }));
   }
 
-  async function register(): Promise<void> {
-    loading.value = true;
-    try {
-      await store.register({
-        username: form.username,
-        nickname: form.nickname,
-        password: form.password,
-        phone: form.phone,
-        code: form.code,
-        os: systemOs(),
-      });
-    } finally {
-      loading.value = false;
-    }
-    showToast({ title: '注册成功，请登录', icon: 'success' });
-    timers.later(1000, () => navigateBack({ delta: 1 }), { onTop: true });
+  function register(): Promise<unknown> {
+    return store.register({
+      username: form.username,
+      nickname: form.nickname,
+      password: form.password,
+      phone: form.phone,
+      code: form.code,
+      os: systemOs(),
+    });
   }
 
   function handleRegister(): void {
@@ -66,14 +59,13 @@ export function useRegister() {
       showToast({ title: problem.message, icon: 'none', ...(problem.duration ? { duration: problem.duration } : {}) });
       return;
     }
-    // a refusal has been shown by the request layer
-    void submit.run(register).catch((err: unknown) => console.error('注册失败:', logReason(err)));
+    void submit.run(register);
   }
 
   return {
     form,
     agreeTerms,
-    loading,
+    loading: submit.running,
     code,
     busy: submit.busy,
     sendCode,

@@ -3,8 +3,8 @@
 import { reactive, ref } from 'vue';
 import { navigateBack, pickDate, setNavigationBarTitle, showToast } from '@/platform';
 import { createGroupActivity, getGroupActivityDetail, updateGroupActivity } from '@/api/groupActivity';
-import { errorMessage, logReason } from '@/utils/errors';
-import { useSubmit } from '@/composables/useSubmit';
+import { logReason } from '@/utils/errors';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
 import { digitId } from '@/pages/detail/logic';
 import { activityBody, DEFAULT_DIMENSIONS, formFromActivity, formProblem, type ActivityForm } from './logic';
@@ -31,7 +31,10 @@ export function useActivityForm(timers: ScreenTimers, api: FormApi = { getGroupA
     tagsInput: '',
     dimensions: [...DEFAULT_DIMENSIONS],
   });
-  const saving = useSubmit({ holdOnSuccess: true });
+  const saving = useSaveAndLeave({
+    timers, done: () => (isEdit.value && activityId.value !== null ? '修改成功' : '创建成功'), failText: '操作失败',
+    leaveAfter: BACK_AFTER_SAVE_MS, leave: () => navigateBack(),
+  });
 
   function open(query: Record<string, string | undefined>): void {
     groupId.value = digitId(query.groupId);
@@ -88,20 +91,7 @@ export function useActivityForm(timers: ScreenTimers, api: FormApi = { getGroupA
       return;
     }
     const body = activityBody(form);
-    let done: boolean | undefined;
-    try {
-      done = await saving.run(async () => {
-        if (editId !== null) await api.updateGroupActivity(editId, body);
-        else await api.createGroupActivity(gid as string, body);
-        return true;
-      });
-    } catch (err) {
-      showToast({ title: errorMessage(err, '操作失败'), icon: 'none' });
-      return;
-    }
-    if (!done) return;
-    showToast({ title: editId !== null ? '修改成功' : '创建成功', icon: 'success' });
-    timers.later(BACK_AFTER_SAVE_MS, () => navigateBack(), { onTop: true });
+    await saving.run(() => (editId !== null ? api.updateGroupActivity(editId, body) : api.createGroupActivity(gid as string, body)));
   }
 
   return {

@@ -2,9 +2,8 @@
 import { ref } from 'vue';
 import { navigateBack, showToast } from '@/platform';
 import { createGroup } from '@/api/group';
-import { useSubmit } from '@/composables/useSubmit';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import { useScreenTimers, type ScreenTimers } from '@/composables/useScreenTimers';
-import { logReason } from '@/utils/errors';
 import { useUserStore } from '@/store';
 
 export interface CreateDeps {
@@ -21,18 +20,12 @@ function storeDeps(): CreateDeps {
 export function useGroupCreate(deps: CreateDeps = storeDeps(), timers: ScreenTimers = useScreenTimers()) {
   const name = ref('');
   const description = ref('');
-  const submit = useSubmit({ holdOnSuccess: true });
+  // the request layer has shown a refusal
+  const submit = useSaveAndLeave({ timers, done: '创建成功', logTag: '[group] 创建群组失败:', leaveAfter: 1500, leave: () => navigateBack() });
 
   async function create(): Promise<void> {
-    try {
-      await deps.createGroup({ name: name.value, description: description.value });
-    } catch (err) {
-      console.error('[group] 创建群组失败:', logReason(err));
-      throw err;
-    }
-    void showToast({ title: '创建成功', icon: 'success' });
+    await deps.createGroup({ name: name.value, description: description.value });
     void deps.initChat().catch(() => undefined);
-    timers.later(1500, () => navigateBack(), { onTop: true });
   }
 
   async function handleSubmit(): Promise<void> {
@@ -41,7 +34,7 @@ export function useGroupCreate(deps: CreateDeps = storeDeps(), timers: ScreenTim
       void showToast({ title: '请输入群名称', icon: 'none' });
       return;
     }
-    await submit.run(create).catch(() => undefined);
+    await submit.run(create);
   }
 
   return { name, description, loading: submit.busy, handleSubmit };

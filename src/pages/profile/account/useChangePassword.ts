@@ -1,6 +1,6 @@
 // Password change: five checks, the request, and 2 s later the session ends on this device and
 // the sign-in screen opens.
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { navigateBack, onUnload, reLaunch, removeStorageSync, showToast } from '@/platform';
 import { changePassword } from '@/api/auth';
 import { useSubmit } from '@/composables/useSubmit';
@@ -14,7 +14,6 @@ export const SIGN_OUT_DELAY_MS = 2000;
 
 export function useChangePassword() {
   const form = reactive<PasswordForm>({ oldPassword: '', newPassword: '', confirmPassword: '' });
-  const loading = ref(false);
   // stays busy after a success: a second change would be refused (旧密码错误) after the success
   const submit = useSubmit({ holdOnSuccess: true });
   const timers = useScreenTimers();
@@ -37,12 +36,7 @@ export function useChangePassword() {
   }
 
   async function change(): Promise<void> {
-    loading.value = true;
-    try {
-      await changePassword({ oldPassword: form.oldPassword, newPassword: form.newPassword });
-    } finally {
-      loading.value = false;
-    }
+    await changePassword({ oldPassword: form.oldPassword, newPassword: form.newPassword });
     showToast({ title: '密码修改成功，请重新登录', icon: 'success', duration: SIGN_OUT_DELAY_MS });
     sessionEnding = true;
     timers.later(SIGN_OUT_DELAY_MS, endSession);
@@ -62,5 +56,5 @@ export function useChangePassword() {
   // Leaving during the wait still ends the session, at once.
   onUnload(endSession);
 
-  return { form, loading, busy: submit.busy, handleSubmit, goBack: () => void navigateBack({ delta: 1 }) };
+  return { form, loading: submit.running, busy: submit.busy, handleSubmit, goBack: () => void navigateBack({ delta: 1 }) };
 }

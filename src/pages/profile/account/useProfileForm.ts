@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { chooseImage, getCurrentPages, hideLoading, navigateBack, showLoading, showToast, switchTab } from '@/platform';
 import { uploadAvatar } from '@/api/auth';
 import { useUserStore } from '@/store';
-import { useSubmit } from '@/composables/useSubmit';
+import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import { useScreenTimers } from '@/composables/useScreenTimers';
 import { isCancel, logReason } from '@/utils/errors';
 import { getImageUrl } from '@/utils/imageUrl';
@@ -12,9 +12,11 @@ import { formFromProfile, profileProblem, profileUpdate, type ProfileForm } from
 export function useProfileForm() {
   const store = useUserStore();
   const form = reactive<ProfileForm>(formFromProfile(null));
-  // stays busy after a success until the screen has gone: a second 保存 would go back twice
-  const save = useSubmit({ holdOnSuccess: true });
-  const timers = useScreenTimers();
+  // stays busy after a success until the screen has gone: a second 保存 would go back twice;
+  // the request layer has shown a refusal
+  const save = useSaveAndLeave({
+    timers: useScreenTimers(), done: '保存成功', logTag: '保存失败:', leaveAfter: 1000, leave: () => navigateBack({ delta: 1 }),
+  });
 
   /** On load: the copy is not refreshed while the screen is open. */
   function load(): void {
@@ -59,8 +61,6 @@ export function useProfileForm() {
     } finally {
       hideLoading();
     }
-    showToast({ title: '保存成功', icon: 'success' });
-    timers.later(1000, () => navigateBack({ delta: 1 }), { onTop: true });
   }
 
   function handleSave(): void {
@@ -70,8 +70,7 @@ export function useProfileForm() {
       showToast({ title: problem, icon: 'none' });
       return;
     }
-    // the request layer has shown the refusal
-    void save.run(saveProfile).catch((err: unknown) => console.error('保存失败:', logReason(err)));
+    void save.run(saveProfile);
   }
 
   return { form, saving: save.busy, usernameText, avatarUrl, load, goBack, handleAvatarClick, handleSave };

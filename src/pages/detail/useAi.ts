@@ -9,6 +9,7 @@ import { aiQuestion, aiSceneOf, genClientMsgId, suggestionText, AI_PREFIX } from
 import { isCancel, logReason } from '@/utils/errors';
 import { type Session, type ShownComment } from './shared';
 import { getImageUrl } from '@/utils/imageUrl';
+import { useSubmit } from '@/composables/useSubmit';
 import type { CommentInput } from './useComments';
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ title, icon });
@@ -25,8 +26,9 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
   const aiModels = ref<AiModel[]>([]);
   const currentProvider = ref('');
   const currentModelName = ref('');
-  const aiReplying = ref(false);
-  const aiGenerating = ref(false);
+  // one question at a time, from the tap until the AI's reply (or its failure) is in
+  const replying = useSubmit();
+  const generating = useSubmit();
 
   function applyProvider(provider: string) {
     currentProvider.value = provider;
@@ -100,14 +102,25 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
     };
   }
 
-  async function handleAiReply(): Promise<void> {
-    if (aiReplying.value) return;
-    aiReplying.value = true;
+  /** Answers once the question is posted (or refused); the guard holds until the AI has replied. */
+  function handleAiReply(): Promise<void> {
+    return new Promise<void>((posted) => {
+      void replying
+        .run(async () => {
+          const reply = await askQuestion();
+          posted();
+          await reply;
+        })
+        .finally(() => posted());
+    });
+  }
+
+  /** Posts the question; answers the AI's reply on its way, or null when nothing was posted. */
+  async function askQuestion(): Promise<Promise<void> | null> {
     const question = aiQuestion(input.text.value);
     if (!question) {
       toast('请输入问题');
-      aiReplying.value = false;
-      return;
+      return null;
     }
     input.takeQuestion();
     // The post, kind and model of the question are those of the tap.
@@ -135,25 +148,20 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
       toast('发送失败');
       // the question is the member's: give it back to ask again
       if (postedId === undefined) input.restore(AI_PREFIX + question);
-      aiReplying.value = false;
-      return;
+      return null;
     }
 
-    getAiCommentReply(imageId as number, question, type, (postedId ?? null) as number | null, provider)
-      .then(
-        async () => {
-          await deps.loadComments();
-          toast('AI 已回复', 'success');
-        },
-        async (err: unknown) => {
-          console.warn('[detail] AI 回复失败', logReason(err));
-          await deps.loadComments();
-          toast('AI 回复失败，请重试');
-        },
-      )
-      .finally(() => {
-        aiReplying.value = false;
-      });
+    return getAiCommentReply(imageId as number, question, type, (postedId ?? null) as number | null, provider).then(
+      async () => {
+        await deps.loadComments();
+        toast('AI 已回复', 'success');
+      },
+      async (err: unknown) => {
+        console.warn('[detail] AI 回复失败', logReason(err));
+        await deps.loadComments();
+        toast('AI 回复失败，请重试');
+      },
+    );
   }
 
   async function getAiSuggestion() {
@@ -162,25 +170,26 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
       toast('图片加载中');
       return;
     }
-    if (aiGenerating.value) return;
-    aiGenerating.value = true;
-    showLoading({ title: 'AI 分析中...' });
-    const scene = aiSceneOf(input.currentTab.value);
-    let text: string | null = null;
-    try {
-      const answer = await analyzeImage(
-        getImageUrl(shown.thumbnailUrl || shown.originalUrl),
-        scene,
-        input.text.value.trim(),
-        currentProvider.value,
-      );
-      text = suggestionText(scene, answer);
-    } catch (err) {
-      console.warn('[detail] AI 分析失败', logReason(err));
-    } finally {
-      hideLoading();
-      aiGenerating.value = false;
-    }
+    const analysed = await generating.run(async () => {
+      showLoading({ title: 'AI 分析中...' });
+      const scene = aiSceneOf(input.currentTab.value);
+      try {
+        const answer = await analyzeImage(
+          getImageUrl(shown.thumbnailUrl || shown.originalUrl),
+          scene,
+          input.text.value.trim(),
+          currentProvider.value,
+        );
+        return { text: suggestionText(scene, answer) };
+      } catch (err) {
+        console.warn('[detail] AI 分析失败', logReason(err));
+        return { text: null };
+      } finally {
+        hideLoading();
+      }
+    });
+    if (!analysed) return;
+    const { text } = analysed;
     if (text === null) {
       toast('AI 生成失败，请稍后重试');
       return;
@@ -198,7 +207,7 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
     aiModels,
     currentProvider,
     currentModelName,
-    aiReplying,
-    aiGenerating,
+    aiReplying: replying.busy,
+    aiGenerating: generating.busy,
     loadAiModelSetting, changeAiModel, selectAiMention, handleAiReply, getAiSuggestion };
 }

@@ -5,6 +5,7 @@ import { getSystemInfoSync, oauthLogin, showToast } from '@/platform';
 import { sendSmsCode } from '@/api/auth';
 import { useUserStore } from '@/store';
 import { useCodeCountdown } from '@/composables/useCodeCountdown';
+import { useSubmit } from '@/composables/useSubmit';
 import { bindPhoneOk } from '@/utils/accountRules';
 import { errorMessage, logReason } from '@/utils/errors';
 import type { PhoneBindRequest } from '@/api/types/auth';
@@ -37,10 +38,10 @@ function currentOs(): 'ios' | 'android' | null {
 
 export function useOutsideSignIn(deps: OutsideSignInDeps) {
   const store = useUserStore();
-  const wechatLoading = ref(false);
-  const appleLoading = ref(false);
+  const wechat = useSubmit();
+  const apple = useSubmit();
   const isIOS = ref(false);
-  const binding = ref(false);
+  const binding = useSubmit();
   const dialog = reactive({
     mode: 'wechat' as BindMode,
     bindToken: '',
@@ -87,21 +88,19 @@ export function useOutsideSignIn(deps: OutsideSignInDeps) {
   }
 
   async function handleWechatLogin(): Promise<void> {
-    if (wechatLoading.value) return;
-    wechatLoading.value = true;
-    try {
-      const authCode = await getWechatCode();
-      const result = await store.wechatLogin({ code: authCode, os: currentOs(), deviceType: 'app' });
-      if (result?.needBindPhone === true) {
-        openDialog('wechat', result.bindToken ?? '');
-        return;
+    await wechat.run(async () => {
+      try {
+        const authCode = await getWechatCode();
+        const result = await store.wechatLogin({ code: authCode, os: currentOs(), deviceType: 'app' });
+        if (result?.needBindPhone === true) {
+          openDialog('wechat', result.bindToken ?? '');
+          return;
+        }
+        deps.afterLoginSuccess();
+      } catch (err) {
+        report(err, '微信登录失败:', '微信登录失败');
       }
-      deps.afterLoginSuccess();
-    } catch (err) {
-      report(err, '微信登录失败:', '微信登录失败');
-    } finally {
-      wechatLoading.value = false;
-    }
+    });
   }
 
   async function getAppleIdentity() {
@@ -116,26 +115,24 @@ export function useOutsideSignIn(deps: OutsideSignInDeps) {
   }
 
   async function handleAppleLogin(): Promise<void> {
-    if (appleLoading.value) return;
-    appleLoading.value = true;
-    try {
-      const identity = await getAppleIdentity();
-      const result = await store.appleLogin({
-        identityToken: identity.identityToken,
-        nickname: appleNickname(identity.fullName),
-        os: currentOs(),
-        deviceType: 'app',
-      });
-      if (result?.freshUser === true && result.phoneBound !== true) {
-        openDialog('apple', result.bindToken ?? '');
-        return;
+    await apple.run(async () => {
+      try {
+        const identity = await getAppleIdentity();
+        const result = await store.appleLogin({
+          identityToken: identity.identityToken,
+          nickname: appleNickname(identity.fullName),
+          os: currentOs(),
+          deviceType: 'app',
+        });
+        if (result?.freshUser === true && result.phoneBound !== true) {
+          openDialog('apple', result.bindToken ?? '');
+          return;
+        }
+        deps.afterLoginSuccess();
+      } catch (err) {
+        report(err, 'Apple 登录失败:', 'Apple 登录失败');
       }
-      deps.afterLoginSuccess();
-    } catch (err) {
-      report(err, 'Apple 登录失败:', 'Apple 登录失败');
-    } finally {
-      appleLoading.value = false;
-    }
+    });
   }
 
   function sendBindCode(): void {
@@ -148,7 +145,7 @@ export function useOutsideSignIn(deps: OutsideSignInDeps) {
   }
 
   async function handleBindPhone(): Promise<void> {
-    if (binding.value) return;
+    if (binding.busy.value) return;
     const phone = dialog.phone.trim();
     const smsCode = dialog.code.trim();
     if (!bindPhoneOk(phone)) {
@@ -159,19 +156,18 @@ export function useOutsideSignIn(deps: OutsideSignInDeps) {
       showToast({ title: '请输入验证码', icon: 'none' });
       return;
     }
-    binding.value = true;
     const body: PhoneBindRequest = { bindToken: dialog.bindToken, phone, code: smsCode, os: currentOs(), deviceType: 'app' };
-    try {
-      if (dialog.mode === 'apple') await store.appleBindPhone(body);
-      else await store.wechatBindPhone(body);
-      closeDialog();
-      deps.afterLoginSuccess();
-    } catch (err) {
-      console.error('绑定手机号失败:', logReason(err));
-      showToast({ title: errorMessage(err, '绑定失败'), icon: 'none' });
-    } finally {
-      binding.value = false;
-    }
+    await binding.run(async () => {
+      try {
+        if (dialog.mode === 'apple') await store.appleBindPhone(body);
+        else await store.wechatBindPhone(body);
+        closeDialog();
+        deps.afterLoginSuccess();
+      } catch (err) {
+        console.error('绑定手机号失败:', logReason(err));
+        showToast({ title: errorMessage(err, '绑定失败'), icon: 'none' });
+      }
+    });
   }
 
   function closeDialog(): void {
@@ -185,18 +181,18 @@ export function useOutsideSignIn(deps: OutsideSignInDeps) {
 
   /** ✕ or the bottom link: an Apple member is already in and goes on without a phone. */
   function cancelBind(): void {
-    const apple = dialog.mode === 'apple';
+    const wasApple = dialog.mode === 'apple';
     closeDialog();
-    if (!apple) return;
+    if (!wasApple) return;
     dialog.mode = 'wechat';
     deps.afterLoginSuccess();
   }
 
   return {
-    wechatLoading,
-    appleLoading,
+    wechatLoading: wechat.busy,
+    appleLoading: apple.busy,
     isIOS,
-    binding,
+    binding: binding.busy,
     dialog,
     texts,
     code,

@@ -107,16 +107,16 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
     return new Promise<void>((posted) => {
       void replying
         .run(async () => {
-          const reply = await askQuestion();
+          const asked = await askQuestion();
           posted();
-          await reply;
+          await asked?.reply;
         })
         .finally(() => posted());
     });
   }
 
-  /** Posts the question; answers the AI's reply on its way, or null when nothing was posted. */
-  async function askQuestion(): Promise<Promise<void> | null> {
+  /** Posts the question; answers the AI's reply on its way (boxed, so awaiting the post does not wait for it), or null. */
+  async function askQuestion(): Promise<{ reply: Promise<void> } | null> {
     const question = aiQuestion(input.text.value);
     if (!question) {
       toast('请输入问题');
@@ -151,7 +151,7 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
       return null;
     }
 
-    return getAiCommentReply(imageId as number, question, type, (postedId ?? null) as number | null, provider).then(
+    const reply = getAiCommentReply(imageId as number, question, type, (postedId ?? null) as number | null, provider).then(
       async () => {
         await deps.loadComments();
         toast('AI 已回复', 'success');
@@ -162,6 +162,7 @@ export function useAi(session: Session, post: AskedPost, input: CommentInput, de
         toast('AI 回复失败，请重试');
       },
     );
+    return { reply };
   }
 
   async function getAiSuggestion() {

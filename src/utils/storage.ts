@@ -243,3 +243,43 @@ export async function forgetCredentialsNaming(names: readonly unknown[]): Promis
     removeStorageSync(OLDER_SAVED_PASSWORD);
   }
 }
+
+// The oldest versions kept the remembered sign-in in the general store under these keys, with a
+// flag of any truthy shape.
+const OLDEST_REMEMBER = 'rememberMe';
+const OLDEST_USERNAME = 'savedUsername';
+
+function oldestFlagSet(v: unknown): boolean {
+  return v !== '' && v !== false && v !== 0 && v !== null && v !== undefined && v !== 'false';
+}
+
+/**
+ * The remembered sign-in for the sign-in screen: the current keys, or the oldest general-store keys
+ * taken over when nothing current names an account (or an earlier take-over did not finish). The
+ * oldest keys go only once the password is safely in the secure store.
+ */
+export async function loadRememberedSignIn(): Promise<SavedCredentials> {
+  const saved = await loadCredentials();
+  const found: SavedCredentials = {
+    rememberMe: saved.rememberMe,
+    autoLogin: saved.autoLogin,
+    username: saved.rememberMe ? saved.username || '' : '',
+    password: saved.rememberMe ? saved.password || '' : '',
+  };
+  if (!oldestFlagSet(getStorageSync(OLDEST_REMEMBER))) return found;
+  const stored = getStorageSync(OLDEST_USERNAME);
+  const legacyName = typeof stored === 'string' ? stored : stored ? String(stored) : '';
+  const legacyPassword = getStorageSync(OLDER_SAVED_PASSWORD);
+  const hasLegacyPassword = typeof legacyPassword === 'string' && legacyPassword !== '';
+  // An earlier take-over whose secure write failed left the name remembered and the older keys in place.
+  const unfinished = !found.password && hasLegacyPassword && legacyName === found.username;
+  if (found.username && !unfinished) return found;
+  found.rememberMe = true;
+  found.username = legacyName;
+  if (hasLegacyPassword) found.password = decodeLegacyPassword(legacyPassword);
+  if (!(await saveCredentials(found))) return found;
+  removeStorageSync(OLDEST_REMEMBER);
+  removeStorageSync(OLDEST_USERNAME);
+  removeStorageSync(OLDER_SAVED_PASSWORD);
+  return found;
+}

@@ -137,6 +137,7 @@ describe('password sign-in', () => {
     await app.tap('[data-testid=login-submit]');
     expect(app.control.toasts.map((t) => t.title)).toEqual(['用户名或密码错误', '用户名或密码错误']);
     expect((app.find('[data-testid=login-username]') as HTMLInputElement).value).toBe('demo');
+    await app.flush();
     expect(app.find('[data-testid=login-submit]')!.textContent).toBe('登 录');
     expect(app.control.storage.get('persist_rememberMe')).toBeUndefined();
     expect(app.control.secure.size).toBe(0);

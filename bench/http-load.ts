@@ -37,7 +37,19 @@ function socket() {
 function request(s, path, headers) {
   return new Promise((resolve, reject) => {
     let buf = Buffer.alloc(0);
-    let need = -1, head = 0, status = 0;
+    let need = -1, head = 0, status = 0, chunked = false;
+    // the end of a chunked body, or -1 while it is incomplete
+    const chunksEnd = () => {
+      let at = head;
+      for (;;) {
+        const line = buf.indexOf('\\r\\n', at);
+        if (line < 0) return -1;
+        const size = parseInt(buf.subarray(at, line).toString('latin1'), 16);
+        if (size === 0) return buf.length >= line + 4 ? line + 4 : -1;
+        at = line + 2 + size + 2;
+        if (at > buf.length) return -1;
+      }
+    };
     const onData = (chunk) => {
       buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
       if (need < 0) {
@@ -45,9 +57,18 @@ function request(s, path, headers) {
         if (end < 0) return;
         const text = buf.subarray(0, end).toString('latin1');
         status = Number(text.slice(9, 12));
+        head = end + 4;
         const m = /\\r\\ncontent-length:\\s*(\\d+)/i.exec(text);
-        if (!m) { s.off('data', onData); return reject(new Error('answer without a length: ' + text.slice(0, 200))); }
-        need = Number(m[1]); head = end + 4;
+        chunked = !m && /\\r\\ntransfer-encoding:\\s*chunked/i.test(text);
+        if (!m && !chunked) { s.off('data', onData); return reject(new Error('answer without a length: ' + text.slice(0, 200))); }
+        need = m ? Number(m[1]) : 0;
+      }
+      if (chunked) {
+        const end = chunksEnd();
+        if (end < 0) return;
+        s.off('data', onData);
+        if (status !== 200) return reject(new Error('HTTP ' + status));
+        return resolve(buf.subarray(head, end));
       }
       if (buf.length >= head + need) {
         s.off('data', onData);

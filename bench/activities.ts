@@ -21,7 +21,7 @@ function random(seed: number) {
 }
 
 /** Members, then `posts` public and other posts over the last 100 days, then `contests` contests with entries. */
-function seed(db: DB, now: number, posts: number, contests: number) {
+export function seed(db: DB, now: number, posts: number, contests: number) {
   const rnd = random(11);
   db.transaction(() => {
     const user = db.prepare("INSERT INTO users (username, nickname, password_hash, created_at, updated_at) VALUES (?, ?, 'x', ?, ?)");

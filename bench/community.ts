@@ -103,12 +103,12 @@ async function conversations(): Promise<void> {
   }
 }
 
-interface Socket {
+export interface Socket {
   ws: WebSocket;
   onMessage: ((destination: string) => void) | null;
 }
 
-async function connect(url: string, token: string, subscribe: string[]): Promise<Socket> {
+export async function connect(url: string, token: string, subscribe: string[]): Promise<Socket> {
   const ws = new WebSocket(url);
   const s: Socket = { ws, onMessage: null };
   let pending = subscribe.length + 1;

@@ -47,4 +47,5 @@ export const sections: BenchSection[] = [
   { name: 'upload tab picking (Chromium)', run: uploadPicking },
   { name: 'contest lists and heat rankings (2,000 contests, 100,000 posts)', run: contestLists },
   { name: 'activity board in Chromium (tab to first row, 500 contests drawn)', run: boardInChromium },
+  { name: 'server at the floor: feed, search, detail, ended contests, group fan-out', run: async () => (await import('./server-floor')).serverFloor() },
 ];

@@ -3,6 +3,7 @@ import { sql, type DB } from '../db/index';
 import { iso } from '../clock';
 import { notFound, refuse } from '../errors';
 import { visibleSql } from '../images/visibility';
+import { KeptAnswers, answerVersion, type KeptBody } from '../db/kept-answers';
 
 export type ActivityType = 'general' | 'caption' | 'weekly' | 'monthly';
 export type ActivityStatus = 'ongoing' | 'pending_settlement' | 'settled' | 'cancelled';
@@ -131,14 +132,44 @@ export function activityRecord(db: DB, viewerId: number | null, id: number): Act
 }
 
 /** The board's lists: "ongoing", or "ended" (settled or waiting for settlement). */
-export function listActivities(db: DB, viewerId: number | null, status: 'ongoing' | 'ended' | null): ActivityRecord[] {
-  const where =
-    status === 'ongoing'
-      ? "a.status = 'ongoing'"
-      : status === 'ended'
-        ? "a.status IN ('settled', 'pending_settlement')"
-        : "a.status <> 'cancelled'";
-  return activityRows(db, viewerId !== null, where, viewerParams(viewerId)).map(toActivity);
+export type ListStatus = 'ongoing' | 'ended' | null;
+
+const listWhere = (status: ListStatus) =>
+  status === 'ongoing'
+    ? "a.status = 'ongoing'"
+    : status === 'ended'
+      ? "a.status IN ('settled', 'pending_settlement')"
+      : "a.status <> 'cancelled'";
+
+export function listActivities(db: DB, viewerId: number | null, status: ListStatus): ActivityRecord[] {
+  return activityRows(db, viewerId !== null, listWhere(status), viewerParams(viewerId)).map(toActivity);
+}
+
+/** Kept list answers at most, in bytes (three lists, each with its compressed copies). */
+const LIST_CACHE_BYTES = 16 * 1024 * 1024;
+const listCaches = new WeakMap<DB, KeptAnswers>();
+
+/**
+ * The success answer of `listActivities` as bytes. The board reads the whole list again and again
+ * while it hardly changes, so the answer a visitor gets is kept until a trigger counts a write to
+ * what it is made of. A member's list differs from a visitor's only where a caption picture that
+ * is not public is visible to the member; such a member's list is made afresh.
+ */
+export function listActivitiesAnswer(db: DB, viewerId: number | null, status: ListStatus): KeptBody | string {
+  const where = listWhere(status);
+  if (viewerId !== null) {
+    const own = sql(
+      db,
+      `SELECT 1 FROM activities a JOIN images ci ON ci.id = a.caption_image_id
+       WHERE ${where} AND ci.privacy <> 'public' AND ${visibleSql('ci', true)} LIMIT 1`,
+    ).get(viewerParams(viewerId));
+    if (own) return JSON.stringify({ code: 200, message: 'success', data: listActivities(db, viewerId, status) });
+  }
+  let cache = listCaches.get(db);
+  if (!cache) listCaches.set(db, (cache = new KeptAnswers(LIST_CACHE_BYTES)));
+  return cache.get(String(status), answerVersion(db, 'contests'), () =>
+    JSON.stringify({ code: 200, message: 'success', data: listActivities(db, null, status) }),
+  );
 }
 
 export function createdBy(db: DB, memberId: number): ActivityRecord[] {

@@ -10,6 +10,10 @@ export const roleOf = (db: DB, groupId: number, userId: number): GroupRole | nul
 export const isGroupMember = (db: DB, groupId: number, userId: number): boolean =>
   !!sql(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
 
+/** Every member id of a group, for checking many sockets at once. */
+export const groupMemberSet = (db: DB, groupId: number): Set<number> =>
+  new Set(sql(db, 'SELECT user_id FROM group_members WHERE group_id = ?').pluck().all(groupId) as number[]);
+
 interface GroupListRow {
   id: number;
   name: string;

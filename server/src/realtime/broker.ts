@@ -4,7 +4,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/index';
 import type { Clock } from '../clock';
-import { isGroupMember } from '../db/groups';
+import { isGroupMember, groupMemberSet } from '../db/groups';
 import { bearerToken, memberByToken, type Member } from '../auth/tokens';
 import { buildFrame, parseFrames, type Frame } from './stomp';
 import { APP_HEARTBEAT, APP_ONLINE, groupOf, personalDestinations } from './destinations';
@@ -84,6 +84,8 @@ export class Broker {
     const length = Buffer.byteLength(text);
     const groupId = groupOf(destination);
     const inGroup = new Map<number, boolean>();
+    // many sockets: one read of the members instead of one per socket
+    const members = groupId !== null && targets.size >= 8 ? groupMemberSet(this.opts.db, groupId) : null;
     let sent = 0;
     for (const s of targets) {
       if (!s.member) continue;
@@ -91,7 +93,7 @@ export class Broker {
       // member who is re-admitted must receive again without resubscribing.
       if (groupId !== null) {
         let member = inGroup.get(s.member.id);
-        if (member === undefined) inGroup.set(s.member.id, (member = isGroupMember(this.opts.db, groupId, s.member.id)));
+        if (member === undefined) inGroup.set(s.member.id, (member = members ? members.has(s.member.id) : isGroupMember(this.opts.db, groupId, s.member.id)));
         if (!member) continue;
       }
       // a destination subscribed twice on one socket is delivered once, to its first subscription

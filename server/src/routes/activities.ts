@@ -9,6 +9,7 @@ import * as settlement from '../activities/contest-settlement';
 import * as captions from '../activities/contest-captions';
 import { idField } from '../activities/input';
 import { absoluteUrl } from '../activities/urls';
+import { sendKept } from '../db/kept-answers';
 import { typed, Type, id, idParams, object, oneOf } from '../schema';
 
 /** How often contests whose time is up are settled without waiting for a request. */
@@ -43,7 +44,11 @@ export default async function activities(instance: FastifyInstance) {
   app.get(
     '/activities',
     { config: open, schema: { querystring: object({ status: Type.Optional(oneOf(['ongoing', 'ended', ''] as const)) }) } },
-    async (req) => ok(queries.listActivities(db, req.member?.id ?? null, req.query.status || null)),
+    async (req, reply) => {
+      const answer = queries.listActivitiesAnswer(db, req.member?.id ?? null, req.query.status || null);
+      if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(answer);
+      return sendKept(req, reply, answer);
+    },
   );
   app.get('/activities/my-participations', async (req) => ok(queries.participatedBy(db, memberOf(req).id)));
   app.get('/activities/my-created', async (req) => ok(queries.createdBy(db, memberOf(req).id)));

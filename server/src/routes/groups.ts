@@ -8,7 +8,7 @@ import { destinations } from '../realtime/destinations';
 import { isBlockedEitherWay } from '../community/relations';
 import { createNotification } from '../community/notifications';
 import { checkMessage, MessageBody } from '../community/chat';
-import { publishUnread } from '../community/unread';
+import { publishUnread, UnreadFrames } from '../community/unread';
 import * as q from '../community/groups';
 import { typed, Type, idParams, object, optionalText, text, type Static } from '../schema';
 
@@ -21,6 +21,9 @@ type Id = { Params: Static<typeof GroupId> };
 export default async function groups(instance: FastifyInstance) {
   const app = typed(instance);
   const { db, clock, media, broker } = app;
+  // a busy group would send every online member a count frame per message
+  const groupCounts = new UnreadFrames(instance);
+  app.addHook('preClose', async () => groupCounts.close());
 
   const groupOr404 = (id: number) => {
     const g = q.groupById(db, id);
@@ -227,7 +230,7 @@ export default async function groups(instance: FastifyInstance) {
       broker.publish(destinations.group(group.id), stored);
       // counts only for members who can see them now; the rest fetch theirs on return
       const online = new Set(broker.onlineMembers());
-      for (const uid of q.memberIdsOf(db, group.id)) if (uid !== me && online.has(uid)) publishUnread(app, uid);
+      groupCounts.changed(q.memberIdsOf(db, group.id).filter((uid) => uid !== me && online.has(uid)));
       return ok(stored);
     },
   );

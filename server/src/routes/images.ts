@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { KeptAnswers, answerVersion, sendKept } from '../db/kept-answers';
 import { createHash } from 'node:crypto';
 import { ok, refuse, forbidden, notFound, ApiError } from '../errors';
 import { imageNotVisible } from '../images/visibility';
@@ -18,6 +19,8 @@ import { typed, Type, object, idParams, id, text, oneOf, nullable, pageQuery, ty
 export const MAX_PAGE_SIZE = 50;
 const MAX_USER_PAGE_SIZE = 100;
 const MAX_KEYWORD = 50;
+/** Kept visitor pages at most, in bytes with their compressed copies. */
+const PUBLIC_PAGE_CACHE_BYTES = 8 * 1024 * 1024;
 
 const listText = Type.Optional(text(2000));
 const FeedQuery = object({
@@ -54,29 +57,36 @@ export default async function images(instance: FastifyInstance) {
   const { db, clock, media } = app;
   const open = { public: true };
 
-  const feedOf = (viewerId: number | null, qs: FeedQueryString, withKeyword: boolean) => {
+  const filterOf = (viewerId: number | null, qs: FeedQueryString, withKeyword: boolean): q.FeedFilter => {
     const source = qs.source === 'mine' || qs.source === 'friends' || qs.source === 'groups' ? qs.source : null;
     const keyword = withKeyword ? (qs.keyword ?? '').trim() : '';
     if (charCount(keyword) > MAX_KEYWORD) throw refuse(`搜索关键词不能超过${MAX_KEYWORD}个字`);
     const groupIds = source === 'groups' ? parseIds(qs.groupIds, '群组') : [];
-    return ok(
-      q.feed(db, {
-        viewerId,
-        tagIds: parseIds(qs.tagIds, '标签'),
-        emotions: parseEmotions(qs.emotions),
-        source,
-        groupIds: groupIds.length ? groupIds : null,
-        keyword: keyword || null,
-        sort: qs.sortBy || 'TIME_DESC',
-        page: qs.page ?? 1,
-        pageSize: Math.min(qs.pageSize ?? 20, MAX_PAGE_SIZE),
-      }),
-    );
+    return {
+      viewerId,
+      tagIds: parseIds(qs.tagIds, '标签'),
+      emotions: parseEmotions(qs.emotions),
+      source,
+      groupIds: groupIds.length ? groupIds : null,
+      keyword: keyword || null,
+      sort: qs.sortBy || 'TIME_DESC',
+      page: qs.page ?? 1,
+      pageSize: Math.min(qs.pageSize ?? 20, MAX_PAGE_SIZE),
+    };
+  };
+
+  // A visitor's page is the same for every visitor: its bytes are kept until a post or an owner changes.
+  const publicPages = new KeptAnswers(PUBLIC_PAGE_CACHE_BYTES);
+  const feedOf = (req: FastifyRequest, reply: FastifyReply, withKeyword: boolean) => {
+    const filter = filterOf(req.member?.id ?? null, req.query as FeedQueryString, withKeyword);
+    if (filter.viewerId !== null) return ok(q.feed(db, filter));
+    const key = JSON.stringify(filter);
+    return sendKept(req, reply, publicPages.get(key, answerVersion(db, 'feed'), () => reply.serialize(ok(q.feed(db, filter))) as string));
   };
 
   const feedSchema = { querystring: FeedQuery, response: feedResponse };
-  app.get('/images', { config: open, schema: feedSchema }, async (req) => feedOf(req.member?.id ?? null, req.query, false));
-  app.get('/images/search', { config: open, schema: feedSchema }, async (req) => feedOf(req.member?.id ?? null, req.query, true));
+  app.get('/images', { config: open, schema: feedSchema }, async (req, reply) => feedOf(req, reply, false));
+  app.get('/images/search', { config: open, schema: feedSchema }, async (req, reply) => feedOf(req, reply, true));
 
   app.get(
     '/images/user/:id',

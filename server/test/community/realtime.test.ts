@@ -114,3 +114,56 @@ describe('the channel with real sockets', () => {
     });
   });
 });
+
+describe('unread count frames of a busy group', () => {
+  const unreadFrames = (frames: { destination: string; body: any }[], who: Actor) => frames.filter((m) => m.destination === `/topic/unread/${who.id}`).map((m) => m.body);
+  const windowPassed = () => new Promise((r) => setTimeout(r, 150));
+
+  it('sends each member fewer count frames than messages, the last one its real count', async () => {
+    const c = await community();
+    const url = await c.s.listen();
+    const alice = await c.member('alice');
+    const bob = await c.member('bob');
+    const carol = await c.member('carol');
+    const dave = await c.member('dave');
+    const gid = await groupOf(alice, '忙碌群', bob, carol, dave);
+    const topic = `/topic/group/${gid}`;
+    // dave has an unread private message too: the frame carries both counts
+    await alice.ok('POST', '/messages/send', { receiverId: dave.id, content: '私信' });
+    const sockets = [await online(url, bob, [topic]), await online(url, carol, [topic]), await online(url, dave, [topic])];
+    for (let i = 0; i < 6; i++) {
+      await alice.ok('POST', `/groups/${gid}/messages`, { content: `第${i}条` });
+      // bob reads the group in the middle of the burst
+      if (i === 2) await bob.ok('POST', `/groups/${gid}/read`);
+    }
+    await windowPassed();
+    for (const [who, socket] of [[bob, sockets[0]], [carol, sockets[1]], [dave, sockets[2]]] as const) {
+      const frames = await messagesOf(socket);
+      expect(frames.filter((m) => m.destination === topic)).toHaveLength(6);
+      const counts = unreadFrames(frames, who);
+      const real = await who.ok('GET', '/messages/unread-breakdown');
+      expect(counts.at(-1)).toEqual({ ...real, count: real.friend + real.group });
+      // one frame per message before; now at most one per window, and the burst outlasts few windows
+      expect(counts.length).toBeLessThan(who === bob ? 7 : 6);
+    }
+    expect(unreadFrames(await messagesOf(sockets[0]), bob).at(-1)).toEqual({ friend: 0, group: 3, count: 3 });
+    expect(unreadFrames(await messagesOf(sockets[2]), dave).at(-1)).toEqual({ friend: 1, group: 6, count: 7 });
+  });
+
+  it('sends a quiet group’s next message its count frame at once', async () => {
+    const c = await community();
+    const url = await c.s.listen();
+    const alice = await c.member('alice');
+    const bob = await c.member('bob');
+    const gid = await groupOf(alice, '安静群', bob);
+    const socket = await online(url, bob, [`/topic/group/${gid}`]);
+    await alice.ok('POST', `/groups/${gid}/messages`, { content: '一' });
+    expect(unreadFrames(await messagesOf(socket), bob)).toEqual([{ friend: 0, group: 1, count: 1 }]);
+    await windowPassed();
+    await alice.ok('POST', `/groups/${gid}/messages`, { content: '二' });
+    expect(unreadFrames(await messagesOf(socket), bob)).toEqual([
+      { friend: 0, group: 1, count: 1 },
+      { friend: 0, group: 2, count: 2 },
+    ]);
+  });
+});

@@ -58,7 +58,7 @@ describe('CONNECT', () => {
     expect(await c.closed).toBe(1008);
   });
 
-  it('is refused for a token revoked by a password change, whose open socket is closed too', async () => {
+  it('is refused for the tokens revoked by a password change, whose open sockets are closed too', async () => {
     const { s, url } = await withChannel();
     await s.createMember('alice');
     const login = async () => (await s.api('POST', '/auth/login', { body: { username: 'alice', password: PASSWORD } })).body.data.token as string;
@@ -67,12 +67,15 @@ describe('CONNECT', () => {
     const oldSocket = await connectAs(url, old);
     const hereSocket = await connectAs(url, here);
     await s.api('POST', '/auth/change-password', { token: here, body: { oldPassword: PASSWORD, newPassword: 'fresh5678' } });
-    expect((await oldSocket.next()).headers.message).toBe('登录已失效');
-    await oldSocket.closed;
-    await hereSocket.settle();
-    const again = await openClient(url);
-    again.send('CONNECT', { Authorization: `Bearer ${old}` });
-    expect((await again.next()).headers.message).toBe('未登录');
+    for (const c of [oldSocket, hereSocket]) {
+      expect((await c.next()).headers.message).toBe('登录已失效');
+      expect(await c.closed).toBe(1008);
+    }
+    for (const token of [old, here]) {
+      const again = await openClient(url);
+      again.send('CONNECT', { Authorization: `Bearer ${token}` });
+      expect((await again.next()).headers.message).toBe('未登录');
+    }
   });
 
   it('closes a socket that never sends CONNECT', async () => {

@@ -364,9 +364,10 @@ export default async function accounts(instance: FastifyInstance) {
       const hash = await hashPassword(newPassword, app.settings.passwordCost);
       db.transaction(() => {
         q.setPasswordHash(db, me.id, hash, clock.now());
-        revokeTokens(db, me.id, me.tokenHash);
+        // the device that changed it signs in again too: a copy of its token must not outlive the old password
+        revokeTokens(db, me.id);
       })();
-      app.broker.disconnectMember(me.id, me.tokenHash);
+      app.broker.disconnectMember(me.id);
       return ok(null);
     },
   );

@@ -104,6 +104,11 @@ export class MediaStore {
     return `/media/${relPath}`;
   }
 
+  /** Both forms a client may hand back for a stored file: relative, and under PUBLIC_URL. */
+  addressesOf(relPath: string): [string, string] {
+    return [this.urlFor(relPath), `${this.publicUrl}/api${this.urlFor(relPath)}`];
+  }
+
   /** The stored path an address names: "/media/x", or the same under PUBLIC_URL + "/api". */
   relPathOf(url: string): string | null {
     let rest: string | null = null;

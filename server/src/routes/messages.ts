@@ -46,7 +46,7 @@ export default async function messages(instance: FastifyInstance) {
       if (to === me) throw refuse('不能给自己发消息');
       if (!userById(db, to)) throw notFound('用户不存在');
       if (isBlockedEitherWay(db, me, to)) throw refuse('无法向该用户发送消息');
-      const msg = checkMessage(db, media, req.body);
+      const msg = checkMessage(db, media, me, req.body);
       const id = q.insertPrivateMessage(db, me, to, msg, clock.now());
       const stored = q.privateMessageById(db, id)!;
       broker.publish(destinations.user(to), stored);

@@ -40,7 +40,7 @@ describe('sending a private message', () => {
     const c = await community();
     const alice = await c.member('alice');
     const bob = await c.member('bob');
-    const url = await c.picture(bob);
+    const url = await c.picture(alice);
     const picture = await alice.ok('POST', '/messages/send', { receiverId: bob.id, content: url, msgType: 2, extra: '{"width":720,"height":1280}' });
     expect(picture).toMatchObject({ content: url, msgType: 2, extra: '{"width":720,"height":1280}' });
     const sticker = await alice.ok('POST', '/messages/send', { receiverId: bob.id, content: url, msgType: 3 });

@@ -1,4 +1,5 @@
-// How answers travel: compression of API answers and the limits that stop slow clients holding sockets.
+// How answers travel: compression of API answers, the limits that stop slow clients holding sockets, bodies left unread.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyCompressOptions } from '@fastify/compress';
 
 export const apiCompression: FastifyCompressOptions = {
@@ -17,3 +18,25 @@ export const slowClientLimits = {
   // the whole request, body included, must arrive within this; the client itself gives up an upload after 60 s
   requestTimeout: 120_000,
 };
+
+/** The most of an unread request body read to its end after an early answer: a little over the largest upload taken. */
+export const DRAIN_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * After an answer given before the request's body was read to its end (an upload refused part
+ * way), the rest would sit in front of the connection's next request. A body of known and
+ * bounded length is read and dropped, so the connection stays usable and the sender, still
+ * sending, gets its answer instead of a reset; any other is closed after the answer.
+ */
+export function settleUnreadBody(req: FastifyRequest, reply: FastifyReply): void {
+  const raw = req.raw;
+  if (raw.complete || raw.destroyed) return;
+  const length = Number(raw.headers['content-length']);
+  if (Number.isInteger(length) && length >= 0 && length <= DRAIN_MAX_BYTES) {
+    raw.unpipe();
+    raw.removeAllListeners('data');
+    raw.resume();
+    return;
+  }
+  reply.header('connection', 'close');
+}

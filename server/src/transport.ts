@@ -1,4 +1,5 @@
 // How answers travel: compression of API answers, the limits that stop slow clients holding sockets, bodies left unread.
+import type { Duplex } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyCompressOptions } from '@fastify/compress';
 
@@ -39,4 +40,33 @@ export function settleUnreadBody(req: FastifyRequest, reply: FastifyReply): void
     return;
   }
   reply.header('connection', 'close');
+}
+
+const CLIENT_ERROR_ANSWERS: Record<string, { status: number; text: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: 'Request Timeout', message: '请求超时' },
+  HPE_HEADER_OVERFLOW: { status: 431, text: 'Request Header Fields Too Large', message: '请求头过大' },
+};
+
+/**
+ * Requests the HTTP parser gives up on (time-out, oversized headers, broken syntax) are answered
+ * in the envelope, with their HTTP status, and the connection closed: nothing more can be read on it.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = (err.code && CLIENT_ERROR_ANSWERS[err.code]) || { status: 400, text: 'Bad Request', message: '请求格式错误' };
+  if (socket.writable) {
+    const body = JSON.stringify({ code: known.status, message: known.message, data: null });
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+export const BAD_URL = '请求地址格式错误';
+
+/** A path the router cannot read (bad percent-encoding, an over-long segment): a refusal in the envelope, HTTP 400 as before. */
+export function answerFrameworkError(_err: Error, _req: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).send({ code: 400, message: BAD_URL, data: null });
 }

@@ -28,7 +28,8 @@ export async function inspectPicture(buf: Buffer, opts: { maxPixels: number; bro
   if (!type) throw refuse(opts.broken);
   let meta: Metadata;
   try {
-    meta = await sharp(buf, { failOn: 'error' }).metadata();
+    // the header alone, without sharp's own pixel limit: a canvas above ours is told by its own text
+    meta = await sharp(buf, { failOn: 'error', limitInputPixels: false }).metadata();
   } catch {
     throw refuse(opts.broken);
   }

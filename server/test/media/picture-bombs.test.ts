@@ -83,6 +83,8 @@ describe('picture bombs and broken pictures', () => {
     const justOver = pngBomb(7072, 7072); // 50.01 MP
     for (const route of [post, extra, chat]) expect((await send(s, token, route, justOver)).message, route.url).toBe(TOO_BIG);
     expect((await send(s, token, avatar, pngBomb(5000, 5000))).message).toBe(TOO_BIG);
+    // a header claiming more than the decoder's own ceiling is still told by its size
+    for (const route of ROUTES) expect((await send(s, token, route, pngBomb(60_000, 60_000, { rows: false }))).message, route.url).toBe(TOO_BIG);
     // ordinary camera sizes pass
     const photo = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#88aacc' } }).jpeg().toBuffer();
     expect((await send(s, token, avatar, photo, 'a.jpg')).code).toBe(200);

@@ -32,7 +32,10 @@ export const DRAIN_MAX_BYTES = 32 * 1024 * 1024;
 export function settleUnreadBody(req: FastifyRequest, reply: FastifyReply): void {
   const raw = req.raw;
   if (raw.complete || raw.destroyed) return;
-  const length = Number(raw.headers['content-length']);
+  const declared = raw.headers['content-length'];
+  // no body at all: nothing can be left over
+  if (raw.headers['transfer-encoding'] === undefined && (declared === undefined || declared === '0')) return;
+  const length = Number(declared);
   if (Number.isInteger(length) && length >= 0 && length <= DRAIN_MAX_BYTES) {
     raw.unpipe();
     raw.removeAllListeners('data');
@@ -66,7 +69,7 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
 
 export const BAD_URL = '请求地址格式错误';
 
-/** A path the router cannot read (bad percent-encoding, an over-long segment): a refusal in the envelope, HTTP 400 as before. */
-export function answerFrameworkError(_err: Error, _req: FastifyRequest, reply: FastifyReply): void {
-  reply.code(400).send({ code: 400, message: BAD_URL, data: null });
+/** A path the router cannot read (bad percent-encoding, an over-long segment): a refusal in the envelope, with the router's HTTP status. */
+export function answerFrameworkError(err: Error & { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply): void {
+  reply.code(err.statusCode ?? 400).send({ code: 400, message: BAD_URL, data: null });
 }

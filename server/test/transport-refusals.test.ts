@@ -29,6 +29,13 @@ describe('refusals outside the routes', () => {
     expect(r.json()).toEqual({ code: 400, message: '请求地址格式错误', data: null });
   });
 
+  it('a path segment over the router limit keeps its HTTP status and answers the envelope', async () => {
+    const s = await testServer();
+    const r = await s.app.inject({ url: `/api/user/info/${'9'.repeat(120)}` });
+    expect(r.statusCode).toBe(414);
+    expect(r.json()).toEqual({ code: 400, message: '请求地址格式错误', data: null });
+  });
+
   it('headers over the parser limit: 431 in the envelope', async () => {
     const s = await testServer();
     const port = Number(new URL((await s.listen()).replace('ws:', 'http:')).port);

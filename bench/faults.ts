@@ -1,6 +1,8 @@
-// Abuse on the stand-in server: a subscription flood on the real-time channel and large BMP
-// uploads, each measured by what other clients wait meanwhile. Bounded, loopback only.
-import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+// Abuse on the stand-in server: a subscription flood on the real-time channel, large BMP uploads,
+// picture bombs, a channel reader that stops reading and an upload refused on a keep-alive connection.
+// Each case reports its faults (0 expected) and what other clients wait meanwhile. Bounded, loopback only.
+import { mkdtempSync, rmSync, mkdirSync, readdirSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -13,6 +15,8 @@ import { buildFrame } from '../server/src/realtime/stomp';
 import { destinations } from '../server/src/realtime/destinations';
 import { percentile } from './util';
 import { oneBitBmp } from '../server/test/media/bmp-files';
+import { pngBomb } from '../server/test/media/png-files';
+import { reportGoal, reportGoalFailed } from './goals';
 
 async function server() {
   const dir = mkdtempSync(join(tmpdir(), 'velomyra-bench-'));
@@ -30,6 +34,8 @@ async function server() {
   return {
     app,
     base,
+    db,
+    mediaDir: settings.mediaDir,
     member,
     async close() {
       await app.close();
@@ -47,7 +53,11 @@ const ms = (t: number[]) => {
 /** Latency of `GET /api/tags` from another client while `during` runs. */
 async function tagsWhile(base: string, during: Promise<unknown>): Promise<number[]> {
   let done = false;
-  void during.finally(() => (done = true));
+  // both ways: a rejection of `during` is its caller's to report, not an unhandled one here
+  during.then(
+    () => (done = true),
+    () => (done = true),
+  );
   const times: number[] = [];
   while (!done || times.length < 5) {
     const t = performance.now();
@@ -121,14 +131,20 @@ async function bmpUploads(): Promise<void> {
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]);
       const t = performance.now();
-      const res = await fetch(`${s.base}/api/images/upload-file`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${ann.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
-        body,
-      });
-      const answer = (await res.json()) as { code: number; message: string };
-      return { ms: performance.now() - t, answer: answer.code === 200 ? 'stored' : answer.message };
+      try {
+        const res = await fetch(`${s.base}/api/images/upload-file`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${ann.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+          body,
+        });
+        const answer = (await res.json()) as { code: number; message: string };
+        return { ms: performance.now() - t, answer: answer.code === 200 ? 'stored' : answer.message, fault: false };
+      } catch (err) {
+        // the upload must get its answer, refused or not: a reset is a fault of the server
+        return { ms: performance.now() - t, answer: `failed (${(err as Error).message})`, fault: true };
+      }
     };
+    let faults = 0;
     for (const [label, w, h, parallel] of [
       ['10000 × 10000 (100 MP, 12.5 MB)', 10_000, 10_000, 1],
       ['7000 × 7000 (49 MP, 6.1 MB)', 7_000, 7_000, 1],
@@ -147,13 +163,186 @@ async function bmpUploads(): Promise<void> {
           `peak memory +${((peak - base) / 1024 / 1024).toFixed(0)} MB`,
       );
       console.log(`    GET /api/tags of another client meanwhile: ${ms(tags)}`);
+      faults += results.filter((r) => r.fault).length;
     }
+    reportGoal({ name: 'BMP uploads without an answer', value: faults, unit: 'faults', atMost: 0 });
   } finally {
     await s.close();
   }
 }
 
+type Bench = Awaited<ReturnType<typeof server>>;
+
+function multipart(data: Buffer, name: string, fields: Record<string, string> = {}) {
+  const boundary = '----bench';
+  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  const body = Buffer.concat([
+    Buffer.from(parts.join('')),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+const storedFiles = (s: Bench) => readdirSync(s.mediaDir, { recursive: true }).length;
+
+/** Huge canvases in tiny files and broken pictures on every route that stores one: each must be refused with nothing kept. */
+async function pictureBombs(): Promise<void> {
+  const s = await server();
+  try {
+    const ann = s.member('ann');
+    const bomb = pngBomb(16_000, 16_000);
+    const avatarBomb = pngBomb(60_000, 60_000, { rows: false });
+    const noise = Buffer.from(Array.from({ length: 64 * 1024 }, (_, i) => (i * 7919) % 256));
+    const truncatedJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x43, 0x00]), noise.subarray(0, 4000)]);
+    const junkPng = Buffer.concat([bomb.subarray(0, 8), noise.subarray(0, 4000)]);
+    const routes: [string, Record<string, string>?][] = [['/api/images/upload', { privacy: 'public' }], ['/api/images/upload-file'], ['/api/images/upload-chat'], ['/api/auth/avatar']];
+    const cases: [string, string, Buffer, Record<string, string>?][] = [];
+    for (const [route, fields] of routes) {
+      cases.push([`${route}: ${bomb.length} B PNG of 16000 × 16000`, route, bomb, fields]);
+      cases.push([`${route}: truncated JPEG`, route, truncatedJpeg, fields]);
+      cases.push([`${route}: PNG header before junk`, route, junkPng, fields]);
+    }
+    cases.push([`/api/auth/avatar: ${avatarBomb.length} B PNG of 60000 × 60000`, '/api/auth/avatar', avatarBomb]);
+    let faults = 0;
+    const before = storedFiles(s);
+    for (const [label, route, data, fields] of cases) {
+      const { body, type } = multipart(data, 'a.png', fields);
+      const t = performance.now();
+      let outcome: string;
+      try {
+        const res = await fetch(`${s.base}${route}`, { method: 'POST', headers: { authorization: `Bearer ${ann.token}`, 'content-type': type }, body });
+        const answer = (await res.json()) as { code: number; message: string };
+        outcome = answer.code === 400 ? `refused "${answer.message}"` : `FAULT: code ${answer.code} ${answer.message}`;
+      } catch (err) {
+        outcome = `FAULT: ${(err as Error).message}`;
+      }
+      if (outcome.startsWith('FAULT')) faults++;
+      console.log(`    ${label}: ${outcome} in ${(performance.now() - t).toFixed(0)} ms`);
+    }
+    const kept = storedFiles(s) - before;
+    if (kept) console.log(`    FAULT: ${kept} files stored`);
+    reportGoal({ name: `picture bombs and broken pictures (${cases.length} uploads) accepted or stored`, value: faults + kept, unit: 'faults', atMost: 0 });
+  } finally {
+    await s.close();
+  }
+}
+
+/** A member whose phone keeps its heart-beat but reads nothing while another sends it 2,000-character messages. */
+async function slowReader(): Promise<void> {
+  const s = await server();
+  const sockets: WebSocket[] = [];
+  try {
+    const reader = s.member('reader');
+    const sender = s.member('sender');
+    const ws = new WebSocket(`${s.base.replace('http', 'ws')}/api/ws/chat`);
+    sockets.push(ws);
+    ws.on('error', () => undefined);
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const connected = new Promise((r) => ws.once('message', r));
+    ws.send(buildFrame('CONNECT', { 'accept-version': '1.1', Authorization: `Bearer ${reader.token}` }));
+    await connected;
+    const subscribed = new Promise((r) => ws.once('message', r));
+    ws.send(buildFrame('SUBSCRIBE', { id: 'me', destination: destinations.user(reader.id), receipt: 'r' }));
+    await subscribed;
+    (ws as unknown as { _socket: Socket })._socket.pause();
+    const text = '字'.repeat(1990);
+    const rss0 = process.memoryUsage().rss;
+    let rssPeak = rss0;
+    let sent = 0;
+    const started = performance.now();
+    const online = () => s.app.broker.onlineMembers().includes(reader.id);
+    while (online() && sent < 6000 && performance.now() - started < 30_000) {
+      const res = await fetch(`${s.base}/api/messages/send`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${sender.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ receiverId: reader.id, content: `${sent} ${text}` }),
+      });
+      await res.text();
+      sent++;
+      // the heart-beat goes on: a live client, just not reading
+      if (sent % 100 === 0) {
+        ws.send('\n');
+        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+      }
+    }
+    const closed = !online();
+    console.log(
+      `  slow reader: ${closed ? 'closed' : 'still open'} after ${sent} messages of 2,000 characters in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+        `process memory +${((rssPeak - rss0) / 1024 / 1024).toFixed(0)} MB at its peak`,
+    );
+    reportGoal({ name: 'slow reader left open', value: closed ? 0 : 1, unit: 'faults', atMost: 0 });
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    await s.close();
+  }
+}
+
+/** After "上传内容过多" (and the other early refusals) the next request on the same keep-alive connection is answered. */
+async function keepAliveRefusal(): Promise<void> {
+  const s = await server();
+  try {
+    const ann = s.member('ann');
+    const port = Number(new URL(s.base).port);
+    const fields = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, 'x']));
+    const many = multipart(Buffer.alloc(256 * 1024, 0x41), 'a.jpg', fields);
+    const routes = ['/api/auth/avatar', '/api/images/upload-file', '/api/images/upload-chat'];
+    let faults = 0;
+    for (const route of routes) {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      let got = '';
+      let ended = false;
+      socket.on('data', (d) => (got += d.toString('latin1')));
+      socket.on('close', () => (ended = true));
+      await new Promise((r) => socket.once('connect', r));
+      const t = performance.now();
+      socket.write(
+        `POST ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\nAuthorization: Bearer ${ann.token}\r\n` +
+          `Content-Type: ${many.type}\r\nContent-Length: ${many.body.length}\r\n\r\n`,
+      );
+      socket.write(many.body);
+      const wait = async (done: () => boolean) => {
+        const until = performance.now() + 5000;
+        while (!done() && performance.now() < until) await new Promise((r) => setTimeout(r, 10));
+        return done();
+      };
+      const answered = await wait(() => /\r\n\r\n\{[^]*\}/.test(got));
+      let outcome: string;
+      if (!answered) outcome = 'FAULT: no answer';
+      else if (/connection: close/i.test(got)) outcome = (await wait(() => ended)) ? 'answered, connection closed' : 'FAULT: said close, stayed open';
+      else {
+        const before = got.length;
+        socket.write('GET /api/tags HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        outcome = (await wait(() => /HTTP\/1\.1 200/.test(got.slice(before)))) ? 'next request answered' : 'FAULT: next request hung';
+      }
+      socket.destroy();
+      if (outcome.startsWith('FAULT')) faults++;
+      console.log(`    60 fields to ${route}: ${outcome} in ${(performance.now() - t).toFixed(0)} ms`);
+    }
+    reportGoal({ name: 'keep-alive connections left hanging by an upload refusal', value: faults, unit: 'faults', atMost: 0 });
+  } finally {
+    await s.close();
+  }
+}
+
+const CASES: [string, () => Promise<void>][] = [
+  ['subscription flood', subscriptionFlood],
+  ['BMP uploads', bmpUploads],
+  ['picture bombs', pictureBombs],
+  ['slow reader', slowReader],
+  ['keep-alive refusal', keepAliveRefusal],
+];
+
 export async function abuse(): Promise<void> {
-  await subscriptionFlood();
-  await bmpUploads();
+  // each case reports its own failure and stops its own server, so one cannot end the others
+  for (const [name, run] of CASES) {
+    try {
+      await run();
+    } catch (err) {
+      reportGoalFailed(`abuse: ${name}`, (err as Error).message);
+      process.exitCode = 1;
+    }
+  }
 }

@@ -35,7 +35,7 @@ export const sections: BenchSection[] = [
   { name: 'feed append (page of 20 onto 5,000 posts)', run: feedAppend },
   { name: 'community chat', run: communityChat },
   { name: 'image feed, search and upload', run: imagesBench },
-  { name: 'abuse: subscription flood and BMP uploads', run: abuse },
+  { name: 'abuse: subscription flood, BMP uploads, picture bombs, slow reader, keep-alive refusal', run: abuse },
   { name: 'group activity works grouped by member', run: groupActivityGrouping },
   { name: 'statistics and wallet (mine tab)', run: profileBench },
   { name: 'update packages: digest and download (Chromium)', run: updatesBench },

@@ -86,6 +86,8 @@ test.describe('start-up and password sign-in', () => {
     await page.reload();
     await expect(page.getByTestId('login-submit')).toBeVisible();
     await expect(page.getByTestId('login-back')).toHaveCount(0);
-    await server.api('POST', '/auth/change-password', { oldPassword: 'demo5678', newPassword: 'demo1234' }, other.data.token);
+    // the change revoked every token of demo2, the other session's too: sign in again to put the password back
+    const again = await server.api<{ token: string }>('POST', '/auth/login', { username: 'demo2', password: 'demo5678' });
+    expect((await server.api('POST', '/auth/change-password', { oldPassword: 'demo5678', newPassword: 'demo1234' }, again.data.token)).code).toBe(200);
   });
 });

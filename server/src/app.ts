@@ -15,7 +15,7 @@ import { routePlugins } from './routes/index';
 import devRoutes from './routes/dev';
 import { serveClient, isPageRoute, CLIENT_MISSING } from './web';
 import { feed } from './images/queries';
-import { apiCompression, slowClientLimits } from './transport';
+import { apiCompression, slowClientLimits, settleUnreadBody, answerClientError, answerFrameworkError } from './transport';
 
 /** Feed cards on a phone's first screen: two columns of about three. */
 const FIRST_SCREEN_POSTS = 6;
@@ -52,6 +52,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logger: opts.logger ?? false,
     bodyLimit: MIB,
     ...slowClientLimits,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // nullable fields are written as type unions
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -82,6 +84,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   await app.register(multipart, { limits: { fileSize: 20 * MIB, files: 10 } });
+  app.addHook('onSend', async (req, reply) => settleUnreadBody(req, reply));
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {

@@ -13,6 +13,8 @@ export interface Settings {
   demoPassword: string;
   /** dev mode: seed on a fresh database, the outbox route */
   devMode: boolean;
+  /** production may serve a data directory the dev seed made (ALLOW_DEV_DATA=1): only on purpose */
+  allowDevData: boolean;
   /** the built client served at "/" */
   clientDir: string;
   /** scrypt cost (N) for new password hashes; tests lower it for speed */
@@ -42,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shareUrl: trimSlash(env.SHARE_URL || `${publicUrl}/api`),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     devMode: env.NODE_ENV !== 'production',
+    allowDevData: env.ALLOW_DEV_DATA === '1',
     clientDir: defaultClientDir,
     passwordCost: 16384,
     wsPingMs: 30_000,

@@ -87,14 +87,13 @@ describe('bearer tokens', () => {
     }
   });
 
-  it('revokes the other tokens on a password change but keeps the one that made it', async () => {
+  it('revokes every token of the member on a password change, the one that made it too', async () => {
     const s = await testServer();
     const here = (await signIn(s, (await s.createMember('alice'), 'alice'))).body.data.token;
     const elsewhere = (await signIn(s, 'alice')).body.data.token;
     const r = await s.api('POST', '/auth/change-password', { token: here, body: { oldPassword: PASSWORD, newPassword: 'fresh5678' } });
     expect(r.body.code).toBe(200);
-    expect((await s.api('GET', '/auth/profile', { token: elsewhere })).status).toBe(401);
-    expect((await s.api('GET', '/auth/profile', { token: here })).status).toBe(200);
+    for (const token of [elsewhere, here]) expect((await s.api('GET', '/auth/profile', { token })).status).toBe(401);
     expect((await signIn(s, 'alice')).body.code).toBe(400);
     expect((await signIn(s, 'alice', 'fresh5678')).body.code).toBe(200);
   });

@@ -6,6 +6,7 @@ import { buildFrame as clientFrame, parseFrame as clientParse, frameCommand } fr
 import { testServer, PASSWORD, type TestServer } from './helpers';
 import { openClient, connectAs, type TestClient } from './stomp-client';
 import { destinations, personalDestinations } from '../src/realtime/destinations';
+import { MAX_QUEUED_BYTES } from '../src/realtime/broker';
 
 async function withChannel(settings = {}) {
   const s = await testServer({ settings });
@@ -58,7 +59,7 @@ describe('CONNECT', () => {
     expect(await c.closed).toBe(1008);
   });
 
-  it('is refused for a token revoked by a password change, whose open socket is closed too', async () => {
+  it('is refused for the tokens revoked by a password change, whose open sockets are closed too', async () => {
     const { s, url } = await withChannel();
     await s.createMember('alice');
     const login = async () => (await s.api('POST', '/auth/login', { body: { username: 'alice', password: PASSWORD } })).body.data.token as string;
@@ -67,12 +68,15 @@ describe('CONNECT', () => {
     const oldSocket = await connectAs(url, old);
     const hereSocket = await connectAs(url, here);
     await s.api('POST', '/auth/change-password', { token: here, body: { oldPassword: PASSWORD, newPassword: 'fresh5678' } });
-    expect((await oldSocket.next()).headers.message).toBe('登录已失效');
-    await oldSocket.closed;
-    await hereSocket.settle();
-    const again = await openClient(url);
-    again.send('CONNECT', { Authorization: `Bearer ${old}` });
-    expect((await again.next()).headers.message).toBe('未登录');
+    for (const c of [oldSocket, hereSocket]) {
+      expect((await c.next()).headers.message).toBe('登录已失效');
+      expect(await c.closed).toBe(1008);
+    }
+    for (const token of [old, here]) {
+      const again = await openClient(url);
+      again.send('CONNECT', { Authorization: `Bearer ${token}` });
+      expect((await again.next()).headers.message).toBe('未登录');
+    }
   });
 
   it('closes a socket that never sends CONNECT', async () => {
@@ -326,4 +330,41 @@ describe('the frames the phone client writes', () => {
     c.raw(clientFrame('DISCONNECT'));
     expect(await c.closed).toBe(1000);
   });
+});
+
+describe('a socket that stops reading', () => {
+  it('is closed once what waits for it passes the bound, while a reading socket of the same member gets everything', async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.login('alice');
+    const bobToken = await s.login('bob');
+    const bob = (s.db.prepare("SELECT id FROM users WHERE username = 'bob'").get() as { id: number }).id;
+    const slow = await connectAs(url, bobToken);
+    const reader = await connectAs(url, bobToken);
+    for (const c of [slow, reader]) expect((await subscribe(c, 'me', destinations.user(bob))).command).toBe('RECEIPT');
+    // the slow phone keeps its heart-beat going but reads nothing more
+    await slow.settle();
+    (slow.ws as unknown as { _socket: import('node:net').Socket })._socket.pause();
+    const sessions = (s.app.broker as unknown as { sessions: Set<{ ws: WebSocket; member: unknown }> }).sessions;
+    const text = '字'.repeat(1990);
+    let sent = 0;
+    let mostQueued = 0;
+    const started = Date.now();
+    while (sessions.size === 2 && sent < 4000 && Date.now() - started < 30_000) {
+      const r = await s.api('POST', '/messages/send', { token: alice, body: { receiverId: bob, content: `${sent} ${text}` } });
+      expect(r.body.code).toBe(200);
+      sent++;
+      for (const session of sessions) mostQueued = Math.max(mostQueued, session.ws.bufferedAmount);
+      if (sent % 50 === 0) slow.raw('\n'); // heart-beat
+    }
+    expect(sessions.size).toBe(1);
+    expect(mostQueued).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
+    expect(s.app.broker.onlineMembers()).toContain(bob);
+    // the reader got every message, in order
+    await reader.settle();
+    const got = reader.frames.filter((f) => f.command === 'MESSAGE').map((f) => Number(JSON.parse(f.body).content.split(' ')[0]));
+    expect(got).toEqual(Array.from({ length: sent }, (_, i) => i));
+    // the slow socket learns it was closed once it reads again, and then reconnects like any client
+    (slow.ws as unknown as { _socket: import('node:net').Socket })._socket.resume();
+    expect(await slow.closed).toBeGreaterThan(0);
+  }, 60_000);
 });

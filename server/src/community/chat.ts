@@ -4,6 +4,7 @@ import type { MediaStore } from '../media/store';
 import { iso } from '../clock';
 import { refuse } from '../errors';
 import { charCount } from '../text';
+import { visibleSql } from '../images/visibility';
 import { Type, either, nullable, type Static } from '../schema';
 
 export const TEXT_MAX = 2000;
@@ -29,12 +30,30 @@ export interface CheckedMessage {
   extra: string | null;
 }
 
-/** Whether an address names a picture this server stored (by any member: stickers are passed on). */
-export function isStoredImage(db: DB, media: MediaStore, url: string): boolean {
+/**
+ * Whether an address names a stored picture this member may see, and so pass on: one they
+ * stored, one of a conversation or a group they are in, a sticker they hold, or a picture of a
+ * post visible to them. Messages and stickers keep the address as it was sent, in either form.
+ */
+export function isVisiblePicture(db: DB, media: MediaStore, memberId: number, url: string): boolean {
   const rel = media.relPathOf(url);
   if (!rel) return false;
-  const row = sql(db, 'SELECT mime FROM media_files WHERE rel_path = ?').get(rel) as { mime: string } | undefined;
-  return !!row && row.mime.startsWith('image/');
+  const file = sql(db, 'SELECT owner_id, mime FROM media_files WHERE rel_path = ?').get(rel) as { owner_id: number | null; mime: string } | undefined;
+  if (!file || !file.mime.startsWith('image/')) return false;
+  if (file.owner_id === memberId) return true;
+  const [a, b] = media.addressesOf(rel);
+  const p = { a, b, me: memberId, viewer: memberId, owner: file.owner_id ?? 0 };
+  return !!sql(
+    db,
+    `SELECT 1 FROM stickers WHERE user_id = @me AND url IN (@a, @b)
+     UNION ALL SELECT 1 FROM private_messages WHERE msg_type IN (2, 3) AND content IN (@a, @b) AND (sender_id = @me OR receiver_id = @me)
+     UNION ALL SELECT 1 FROM group_messages gm JOIN group_members m ON m.group_id = gm.group_id AND m.user_id = @me
+       WHERE gm.msg_type IN (2, 3) AND gm.content IN (@a, @b)
+     UNION ALL SELECT 1 FROM images i WHERE i.user_id = @owner
+       AND (i.original_url IN (@a, @b) OR i.thumbnail_url IN (@a, @b) OR instr(i.extra_urls, @a) > 0)
+       AND ${visibleSql('i', true)}
+     LIMIT 1`,
+  ).get(p);
 }
 
 const size = (v: unknown): number | null => {
@@ -67,7 +86,7 @@ function pictureExtra(extra: unknown): string {
 }
 
 /** The content rules of every chat message, private or group. */
-export function checkMessage(db: DB, media: MediaStore, input: MessageInput): CheckedMessage {
+export function checkMessage(db: DB, media: MediaStore, senderId: number, input: MessageInput): CheckedMessage {
   const msgType = input.msgType === undefined || input.msgType === null ? 1 : input.msgType;
   if (msgType !== 1 && msgType !== 2 && msgType !== 3) throw refuse('不支持的消息类型');
   if (typeof input.content !== 'string') throw refuse('消息内容不能为空');
@@ -78,7 +97,7 @@ export function checkMessage(db: DB, media: MediaStore, input: MessageInput): Ch
     return { content, msgType, extra: null };
   }
   const url = content.trim();
-  if (!url || url.length > ADDRESS_MAX || !isStoredImage(db, media, url)) throw refuse(msgType === 2 ? '图片地址无效' : '表情地址无效');
+  if (!url || url.length > ADDRESS_MAX || !isVisiblePicture(db, media, senderId, url)) throw refuse(msgType === 2 ? '图片地址无效' : '表情地址无效');
   return { content: url, msgType, extra: pictureExtra(input.extra) };
 }
 

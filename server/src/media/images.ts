@@ -4,6 +4,7 @@ import { sql, type DB } from '../db/index';
 import { refuse } from '../errors';
 import { MIB, detectImageType, type MediaStore } from './store';
 import { decodeBmpOffThread, withBmpSlot, isBmp, BmpError, BmpTooLarge } from './bmp';
+import { MAX_PICTURE_PIXELS, TOO_MANY_PIXELS } from './inspect';
 
 /** Photographs may be 20 MiB; the margin covers files that are a little over after a phone's conversion. */
 export const MAX_PHOTO_BYTES = 21 * MIB;
@@ -32,7 +33,7 @@ const EXT: Record<Exclude<PhotoFormat, 'bmp'>, { ext: string; mime: string }> = 
   webp: { ext: 'webp', mime: 'image/webp' },
 };
 
-export const PHOTO_TOO_MANY_PIXELS = '图片尺寸过大';
+export const PHOTO_TOO_MANY_PIXELS = TOO_MANY_PIXELS;
 
 /** The pixels of a BMP, which libvips here cannot read, for sharp; only inside `withBmpSlot`. */
 async function openBmp(buf: Buffer): Promise<Sharp> {
@@ -42,7 +43,7 @@ async function openBmp(buf: Buffer): Promise<Sharp> {
 
 /** A sharp pipeline over any accepted photo but BMP (see `openBmp`). */
 function open(buf: Buffer, format: Exclude<PhotoFormat, 'bmp'>, animated = false): Sharp {
-  return sharp(buf, { failOn: 'error', animated: animated && (format === 'gif' || format === 'webp'), limitInputPixels: 268_402_689 });
+  return sharp(buf, { failOn: 'error', animated: animated && (format === 'gif' || format === 'webp'), limitInputPixels: MAX_PICTURE_PIXELS });
 }
 
 export interface StoredPhoto {
@@ -89,7 +90,9 @@ export async function storePhoto(db: DB, media: MediaStore, buf: Buffer, ownerId
       thumb = await thumbnail(sharp(original));
     } else {
       stored = EXT[format];
-      size = await measure(open(buf, format));
+      // the header alone, without the decoding limit: a canvas above it is told by its own text
+      size = await measure(sharp(buf, { failOn: 'error', limitInputPixels: false }));
+      if (size.width * size.height > MAX_PICTURE_PIXELS) throw new TooManyPixels();
       thumb = await thumbnail(open(buf, format));
     }
   } catch (err) {
@@ -208,8 +211,10 @@ export async function measureFeatures(buf: Buffer): Promise<PictureFeatures> {
   }
 }
 
+class TooManyPixels extends Error {}
+
 function unreadable(err: unknown) {
-  if (err instanceof BmpTooLarge) return refuse(PHOTO_TOO_MANY_PIXELS);
+  if (err instanceof BmpTooLarge || err instanceof TooManyPixels) return refuse(PHOTO_TOO_MANY_PIXELS);
   if (err instanceof BmpError) return refuse('不支持的 BMP 图片（仅支持未压缩的 BMP）');
   return refuse('图片已损坏或无法识别');
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type DB } from '../db/index';
 import type { Clock } from '../clock';
 import { refuse } from '../errors';
+import { inspectPicture } from './inspect';
 
 export interface ImageType {
   ext: 'jpg' | 'png' | 'gif' | 'webp';
@@ -30,6 +31,7 @@ export const MIME_BY_EXT: Record<string, string> = {
 };
 
 export const MIB = 1024 * 1024;
+export const IMAGE_TYPES = '仅支持 JPG、PNG、GIF、WEBP 格式的图片';
 
 export interface StoredFile {
   id: number;
@@ -59,8 +61,20 @@ export class MediaStore {
     if (buf.length === 0) throw refuse('文件为空');
     if (buf.length > maxBytes) throw refuse(`文件过大，最大${Math.floor(maxBytes / MIB)}MB`);
     const type = detectImageType(buf);
-    if (!type) throw refuse('仅支持 JPG、PNG、GIF、WEBP 格式的图片');
+    if (!type) throw refuse(IMAGE_TYPES);
     return this.save(kind, buf, type.ext, type.mime, ownerId);
+  }
+
+  /**
+   * `saveImage` for a picture others will be shown: also decoded whole and held to a pixel limit
+   * (see `inspectPicture`), refused with the type text when it does not decode.
+   */
+  async savePicture(kind: string, buf: Buffer, ownerId: number | null, opts: { maxBytes?: number; maxPixels: number }): Promise<StoredFile> {
+    const maxBytes = opts.maxBytes ?? 5 * MIB;
+    if (buf.length === 0) throw refuse('文件为空');
+    if (buf.length > maxBytes) throw refuse(`文件过大，最大${Math.floor(maxBytes / MIB)}MB`);
+    await inspectPicture(buf, { maxPixels: opts.maxPixels, broken: IMAGE_TYPES });
+    return this.saveImage(kind, buf, ownerId, maxBytes);
   }
 
   /** Stores bytes the caller has already checked. */
@@ -88,6 +102,11 @@ export class MediaStore {
 
   urlFor(relPath: string): string {
     return `/media/${relPath}`;
+  }
+
+  /** Both forms a client may hand back for a stored file: relative, and under PUBLIC_URL. */
+  addressesOf(relPath: string): [string, string] {
+    return [this.urlFor(relPath), `${this.publicUrl}/api${this.urlFor(relPath)}`];
   }
 
   /** The stored path an address names: "/media/x", or the same under PUBLIC_URL + "/api". */

@@ -14,6 +14,8 @@ export const WS_PATH = '/api/ws/chat';
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 /** A member's further socket closes the oldest one beyond this. */
 export const MAX_SOCKETS_PER_MEMBER = 10;
+/** What may wait unsent for one socket; a phone that reads nothing is closed past it. */
+export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 
 interface Session {
   ws: WebSocket;
@@ -295,7 +297,17 @@ export class Broker {
   }
 
   private send(s: Session, text: string): void {
-    if (s.ws.readyState === WebSocket.OPEN) s.ws.send(text);
+    if (s.ws.readyState !== WebSocket.OPEN) return;
+    // a socket that does not read would otherwise keep every frame in memory; closed, its
+    // client reconnects and loads what it missed
+    if (s.ws.bufferedAmount + Buffer.byteLength(text) > MAX_QUEUED_BYTES) {
+      this.opts.log.warn({ member: s.member?.id, queued: s.ws.bufferedAmount }, '[ws] slow reader closed');
+      s.member = null;
+      this.dropSubscriptions(s);
+      s.ws.terminate();
+      return;
+    }
+    s.ws.send(text);
   }
 
   /** Closes sockets that did not answer the last ping, pings the rest. */

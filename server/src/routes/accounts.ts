@@ -6,6 +6,7 @@ import { bearerToken, issueToken, revokeTokens } from '../auth/tokens';
 import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX } from '../auth/rules';
 import { charCount } from '../text';
 import { readMultipart } from '../media/upload';
+import { MAX_AVATAR_PIXELS } from '../media/inspect';
 import * as q from '../db/accounts';
 import * as outside from '../auth/outside';
 import { typed, Type, either, idParams, object, optionalText, text } from '../schema';
@@ -345,7 +346,7 @@ export default async function accounts(instance: FastifyInstance) {
     const me = memberOf(req);
     const { files } = await readMultipart(req, { maxFiles: 1, fileFields: ['file'] });
     if (!files.length) throw refuse('请选择要上传的文件');
-    const stored = media.saveImage('avatars', files[0].buffer, me.id);
+    const stored = await media.savePicture('avatars', files[0].buffer, me.id, { maxPixels: MAX_AVATAR_PIXELS });
     q.updateUser(db, me.id, { avatar: stored.url }, clock.now());
     return ok(stored.url);
   });
@@ -364,9 +365,10 @@ export default async function accounts(instance: FastifyInstance) {
       const hash = await hashPassword(newPassword, app.settings.passwordCost);
       db.transaction(() => {
         q.setPasswordHash(db, me.id, hash, clock.now());
-        revokeTokens(db, me.id, me.tokenHash);
+        // the device that changed it signs in again too: a copy of its token must not outlive the old password
+        revokeTokens(db, me.id);
       })();
-      app.broker.disconnectMember(me.id, me.tokenHash);
+      app.broker.disconnectMember(me.id);
       return ok(null);
     },
   );

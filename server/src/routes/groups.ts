@@ -224,7 +224,7 @@ export default async function groups(instance: FastifyInstance) {
     async (req) => {
       const me = memberOf(req).id;
       const { group } = asMember(req.params.id, me);
-      const msg = checkMessage(db, media, req.body);
+      const msg = checkMessage(db, media, me, req.body);
       const id = q.insertGroupMessage(db, group.id, me, msg, clock.now());
       const stored = q.groupMessageById(db, id)!;
       broker.publish(destinations.group(group.id), stored);

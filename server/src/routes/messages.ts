@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
 import { userById } from '../db/accounts';
 import { readMultipart } from '../media/upload';
-import { MIB, detectImageType } from '../media/store';
+import { MIB, IMAGE_TYPES, detectImageType } from '../media/store';
+import { inspectPicture, MAX_PICTURE_PIXELS } from '../media/inspect';
 import { destinations } from '../realtime/destinations';
 import { isBlockedEitherWay } from '../community/relations';
 import { checkMessage, messageFields } from '../community/chat';
@@ -14,19 +14,6 @@ import { chatHistoryResponse, conversationsResponse } from './responses';
 import { typed, id, idParams, object } from '../schema';
 
 export const CHAT_PICTURE_MAX = 10 * MIB;
-
-/** Width and height as shown, or null when the bytes are no picture sharp can read. */
-async function pictureSize(buf: Buffer): Promise<{ width: number; height: number } | null> {
-  try {
-    const m = await sharp(buf).metadata();
-    if (!m.width || !m.height) return null;
-    // EXIF orientations 5-8 turn the picture on its side
-    const turned = (m.orientation ?? 1) >= 5;
-    return turned ? { width: m.height, height: m.width } : { width: m.width, height: m.height };
-  } catch {
-    return null;
-  }
-}
 
 export default async function messages(instance: FastifyInstance) {
   const app = typed(instance);
@@ -59,7 +46,7 @@ export default async function messages(instance: FastifyInstance) {
       if (to === me) throw refuse('不能给自己发消息');
       if (!userById(db, to)) throw notFound('用户不存在');
       if (isBlockedEitherWay(db, me, to)) throw refuse('无法向该用户发送消息');
-      const msg = checkMessage(db, media, req.body);
+      const msg = checkMessage(db, media, me, req.body);
       const id = q.insertPrivateMessage(db, me, to, msg, clock.now());
       const stored = q.privateMessageById(db, id)!;
       broker.publish(destinations.user(to), stored);
@@ -80,9 +67,8 @@ export default async function messages(instance: FastifyInstance) {
     const file = files[0];
     if (!file) throw refuse('请选择要上传的图片');
     if (file.buffer.length === 0) throw refuse('文件为空');
-    if (!detectImageType(file.buffer)) throw refuse('仅支持 JPG、PNG、GIF、WEBP 格式的图片');
-    const size = await pictureSize(file.buffer);
-    if (!size) throw refuse('图片无法识别');
+    if (!detectImageType(file.buffer)) throw refuse(IMAGE_TYPES);
+    const size = await inspectPicture(file.buffer, { maxPixels: MAX_PICTURE_PIXELS, broken: '图片无法识别' });
     const stored = media.saveImage('chat', file.buffer, me, CHAT_PICTURE_MAX);
     return ok({ url: `${settings.publicUrl}/api${stored.url}`, width: size.width, height: size.height });
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
-import { isStoredImage, ADDRESS_MAX } from '../community/chat';
+import { isVisiblePicture, ADDRESS_MAX } from '../community/chat';
 import * as q from '../community/stickers';
 import { typed, Type, id, idParams, nullable, object, text } from '../schema';
 
@@ -29,7 +29,7 @@ export default async function stickers(instance: FastifyInstance) {
     async (req) => {
       const me = memberOf(req).id;
       const url = req.body.url.trim();
-      if (!url || url.length > ADDRESS_MAX || !isStoredImage(db, media, url)) throw refuse('表情地址无效');
+      if (!url || url.length > ADDRESS_MAX || !isVisiblePicture(db, media, me, url)) throw refuse('表情地址无效');
       const sticker = q.addSticker(
         db,
         me,

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { community, block, pngOf } from './fixtures';
-import { multipartBody, pictures } from '../helpers';
+import { multipartBody, fakePictures } from '../helpers';
 
 describe('sending a private message', () => {
   it('answers the stored ChatMessage and publishes it to both members with the receiver’s counts', async () => {
@@ -40,7 +40,7 @@ describe('sending a private message', () => {
     const c = await community();
     const alice = await c.member('alice');
     const bob = await c.member('bob');
-    const url = await c.picture(bob);
+    const url = await c.picture(alice);
     const picture = await alice.ok('POST', '/messages/send', { receiverId: bob.id, content: url, msgType: 2, extra: '{"width":720,"height":1280}' });
     expect(picture).toMatchObject({ content: url, msgType: 2, extra: '{"width":720,"height":1280}' });
     const sticker = await alice.ok('POST', '/messages/send', { receiverId: bob.id, content: url, msgType: 3 });
@@ -167,7 +167,7 @@ describe('chat picture upload', () => {
 
   it.each([
     ['text dressed as a picture', Buffer.from('not a picture at all'), '仅支持 JPG、PNG、GIF、WEBP 格式的图片'],
-    ['picture bytes that do not decode', pictures.png, '图片无法识别'],
+    ['picture bytes that do not decode', fakePictures.png, '图片无法识别'],
   ])('refuses %s', async (_c, data, message) => {
     const c = await community();
     const alice = await c.member('alice');

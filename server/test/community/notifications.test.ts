@@ -70,6 +70,7 @@ describe('stickers', () => {
     const alice = await c.member('alice');
     const bob = await c.member('bob');
     const first = await c.picture(bob);
+    await bob.ok('POST', '/messages/send', { receiverId: alice.id, content: first, msgType: 2 });
     const second = await c.picture(alice);
     const saved = await alice.ok('POST', '/stickers', { url: first, width: 120, height: 80, source: 2, sourceMsgId: 7 });
     expect(saved).toEqual({ id: expect.any(Number), url: first, width: 120, height: 80 });

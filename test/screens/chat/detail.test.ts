@@ -166,7 +166,7 @@ describe('sending text', () => {
   it.each([
     ['into the empty field', '', '没发出去'],
     ['in front of what was typed since', '新的', '没发出去新的'],
-  ])('a failed send puts the text back %s, removes the bubble and says 发送失败', async (_n, typed, field) => {
+  ])('a refused send puts the text back %s, removes the bubble and leaves the refusal\'s words', async (_n, typed, field) => {
     const answer = deferred<ReturnType<typeof ok>>();
     const { app } = await openChat({ routes: { 'POST /messages/send': () => answer.promise } });
     await typeText(app, '没发出去');
@@ -176,7 +176,35 @@ describe('sending text', () => {
     await settle(app);
     expect(rowIds(app)).toEqual([]);
     expect((app.find('[data-testid=chat-input]') as HTMLInputElement).value).toBe(field);
-    expect(app.control.toasts.map((t) => t.title)).toEqual(['对方已拒收', '发送失败']);
+    expect(app.control.toasts.map((t) => t.title)).not.toContain('发送失败');
+    expect(app.toast()).toBe('对方已拒收');
+  });
+
+  it('a send that failed without a refusal says 发送失败', async () => {
+    const { app } = await openChat({ routes: { 'POST /messages/send': () => new Error('request:fail timeout') } });
+    await typeText(app, '断网了');
+    await tap(app, '[data-testid=chat-send]');
+    expect(app.toast()).toBe('发送失败');
+    expect((app.find('[data-testid=chat-input]') as HTMLInputElement).value).toBe('断网了');
+  });
+
+  // the stand-in server refuses longer texts with "消息内容不能超过2000字"
+  const SERVER_TEXT_MAX = 2000;
+  it('the field holds as many characters as the server takes, emoji counted as one, however they come', async () => {
+    const { app, server } = await openChat();
+    const field = () => (app.find('[data-testid=chat-input]') as HTMLInputElement).value;
+    await typeText(app, '字'.repeat(SERVER_TEXT_MAX + 50));
+    expect(Array.from(field())).toHaveLength(SERVER_TEXT_MAX);
+    await typeText(app, '😀'.repeat(SERVER_TEXT_MAX - 1));
+    await tap(app, '[data-testid=chat-emoji-toggle]');
+    for (let i = 0; i < 2; i++) {
+      app.findAll('[data-testid=chat-emoji]')[0].click();
+      await settle(app);
+    }
+    expect(Array.from(field())).toHaveLength(SERVER_TEXT_MAX);
+    await tap(app, '[data-testid=chat-send]');
+    const sent = String((server.calls('POST /messages/send')[0].body as { content: string }).content);
+    expect(Array.from(sent)).toHaveLength(SERVER_TEXT_MAX);
   });
 
   it('a history load while a send is in flight keeps the message, and its answer still lands', async () => {

@@ -1,6 +1,6 @@
 // What the member sends: text, emoji, stickers and pictures, the panels under the input bar, and
 // saving a chat picture as a sticker.
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
 import { chooseImage, hideKeyboard, navigateTo, now, showActionSheet, showToast } from '@/platform';
 import { sendMessage } from '@/api/message';
 import { sendGroupMessage } from '@/api/group';
@@ -9,9 +9,9 @@ import type { ChatMessage } from '@/api/types/message';
 import type { Sticker } from '@/api/types/community';
 import { useUserStore } from '@/store';
 import { chatUploadImage } from '@/utils/chatUpload';
-import { isCancel } from '@/utils/errors';
+import { errorMessage, isCancel } from '@/utils/errors';
 import {
-  PICTURE, STICKER, TEXT, appendAnswer, applySendAnswer, canAddToStickers, extraText, isBlank, localId, restoreText,
+  PICTURE, STICKER, TEXT, appendAnswer, applySendAnswer, canAddToStickers, clampText, extraText, isBlank, localId, restoreText,
   stickerBody, stickerFromMessage, togglePanel as nextPanel, type PanelMode, type ShownMessage,
 } from './logic';
 import type { Conversation } from './useConversation';
@@ -26,6 +26,11 @@ export function useComposer(conv: Conversation) {
   const stickers = shallowRef<Sticker[]>([]);
   const stickersLoaded = ref(false);
   const inputFocus = ref(false);
+  // typed, pasted, emoji or a failed text put back: never more than the server takes
+  watch(inputText, (text) => {
+    const kept = clampText(text);
+    if (kept !== text) inputText.value = kept;
+  }, { flush: 'sync' });
 
   function localMessage(content: string, msgType: ShownMessage['msgType'], extra?: Partial<ShownMessage>): ShownMessage {
     const { isGroup, targetId } = conv.target.value;
@@ -74,7 +79,8 @@ export function useComposer(conv: Conversation) {
       const next = conv.messages.value.filter((m) => m.id !== local.id);
       if (next.length !== conv.messages.value.length) conv.setMessages(next);
       inputText.value = restoreText(content, inputText.value);
-      showToast({ title: '发送失败', icon: 'none' });
+      // a refusal's own words (the request layer showed them) are what the member reads
+      showToast({ title: errorMessage(err, '发送失败'), icon: 'none' });
     } finally {
       isSending.value = false;
     }

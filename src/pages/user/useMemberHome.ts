@@ -120,10 +120,11 @@ export function useMemberHome(deps: MemberHomeDeps) {
   }
 
   async function showMore(): Promise<void> {
-    if (!actionable.value) return;
+    const id = userId.value;
+    if (id === null || !actionable.value) return;
     const choice = await pickAction(['举报用户', '屏蔽用户']);
-    if (choice === 0) await reportTarget('user', userId.value);
-    else if (choice === 1) await confirmBlock(userId.value, userInfo.value.username);
+    if (choice === 0) await reportTarget('user', id);
+    else if (choice === 1) await confirmBlock(id, userInfo.value.username);
   }
 
   return {

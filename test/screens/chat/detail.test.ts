@@ -249,6 +249,21 @@ describe('pictures', () => {
     app.control.onChooseImage(() => [{ path: '_temp/a.jpg', size: 5000 }, { path: '_temp/b.jpg', size: 6000 }]);
   }
 
+  it('the same file picked again under a new path (as the browser hands it out) is not uploaded again', async () => {
+    const { app, server } = await openChat({
+      beforeStart: (control) => control.onUpload(() => ({ statusCode: 200, data: JSON.stringify(ok({ url: 'https://cdn.test/cat.jpg', width: 720, height: 1280 })) })),
+    });
+    let pick = 0;
+    app.control.onChooseImage(() => [{ path: `_temp/${++pick}_run-cat.jpg`, size: 5000, name: 'cat.jpg', identity: 'picked:cat.jpg@1700000000000' }]);
+    for (let i = 0; i < 2; i++) {
+      await tap(app, '[data-testid=chat-plus]');
+      await tap(app, '相册');
+    }
+    expect(app.control.uploads).toHaveLength(1);
+    expect(server.calls('POST /messages/send')).toHaveLength(2);
+    expect(new Set(server.calls('POST /messages/send').map((c) => (c.body as { content: string }).content)).size).toBe(1);
+  });
+
   it('each picked picture uploads at once, shows its progress, and goes out with its size', async () => {
     const uploads: Array<(v: unknown) => void> = [];
     const { app, server } = await openChat({

@@ -133,12 +133,12 @@ export function useComposer(conv: Conversation) {
     inputText.value += emoji;
   }
 
-  async function uploadAndSendImage(path: string): Promise<void> {
+  async function uploadAndSendImage(path: string, identity?: string): Promise<void> {
     const local = localMessage(path, PICTURE, { extra: { width: 0, height: 0 } as unknown as string, _uploading: true, _uploadProgress: 0 });
     conv.setMessages([...conv.messages.value, local]);
     conv.scrollToBottom();
     try {
-      const result = await chatUploadImage(path, (percent) => conv.patchMessage(local.id, { _uploadProgress: percent }));
+      const result = await chatUploadImage(path, (percent) => conv.patchMessage(local.id, { _uploadProgress: percent }), identity);
       const extra = extraText(result.width, result.height);
       const answer = await send(result.url, PICTURE, extra);
       settleAnswer(local.id as string, answer, extra);
@@ -152,9 +152,11 @@ export function useComposer(conv: Conversation) {
   async function pickImages(source: 'album' | 'camera'): Promise<void> {
     if (conv.target.value.targetId === null) return;
     let paths: string[];
+    let identities: (string | undefined)[];
     try {
       const r = await chooseImage({ count: MAX_PICK, sourceType: [source] });
       paths = r.tempFilePaths ?? [];
+      identities = paths.map((p) => r.tempFiles?.find((f) => f.path === p)?.identity);
     } catch (err) {
       console.error('选择图片失败:', err);
       if (isCancel(err)) return;
@@ -162,7 +164,7 @@ export function useComposer(conv: Conversation) {
       return;
     }
     panelMode.value = '';
-    for (const p of paths) void uploadAndSendImage(p);
+    paths.forEach((p, i) => void uploadAndSendImage(p, identities[i]));
   }
 
   async function sendSticker(s: Sticker): Promise<void> {

@@ -165,3 +165,25 @@ test('我发布的活动: 修改 extends the end, 撤回 refunds and lists it un
   await expect(contestCard(page, '秋天的树')).toContainText('已取消');
   expect(await coins(server, demo)).toBe(before);
 });
+
+test('我发布的活动 draws its own bar and fills the screen to its bottom edge: no band of another background', async ({ browser, server }) => {
+  const demo = await signIn(server, 'demo2');
+  const client = await clientFor(server.url);
+  const page = await openAppAt(browser, client, demo, '/pages/activity/my-activities', {
+    viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+  });
+  await expect(page.getByTestId('mine-empty')).toBeVisible();
+  const { bottom, height, colour } = await page.getByTestId('my-activities').evaluate((el) => ({
+    bottom: el.getBoundingClientRect().bottom,
+    height: window.innerHeight,
+    colour: getComputedStyle(el).backgroundColor,
+  }));
+  expect(bottom).toBeGreaterThanOrEqual(height);
+  // the bottom row of the screen is the list's own grey, not the window's background
+  const shot = await page.screenshot({ path: test.info().outputPath('my-activities.png') });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+  const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+  expect(at(Math.floor(info.width / 2), info.height - 4)).toEqual([r, g, b]);
+  expect(at(Math.floor(info.width / 2), info.height - 80)).toEqual([r, g, b]);
+});

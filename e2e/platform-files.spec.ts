@@ -65,7 +65,11 @@ test('a chosen picture is compressed to JPEG, saved, and resolves after a reload
     const heic = await p.compressToJpg({ src: '_temp/IMG_0001.heic', quality: 92, dest: '_doc/heic.jpg' }).then(() => 'converted', (e: Error) => e.message);
     return { tempFiles, dest, filePath, native, small, wide, fallback: fallback.tempFilePath, savedFilePath, heic, tempFilePath };
   });
-  expect(first.tempFiles).toEqual([{ path: expect.stringMatching(/^_temp\/.+-photo\.png$/), size: png.length, name: 'photo.png' }]);
+  expect(first.tempFiles).toEqual([{
+    path: expect.stringMatching(/^_temp\/.+-photo\.png$/), size: png.length, name: 'photo.png',
+    // what knows the file again at its next pick: its name, size and modification time
+    identity: expect.stringMatching(new RegExp(`^picked:photo\\.png:${png.length}:\\d+$`)),
+  }]);
   expect(first.filePath).toBe(first.dest);
   expect(first.native).toMatchObject({ width: 1600, height: 1200, type: 'jpeg' });
   expect(first.small).toMatchObject({ width: 800, height: 600, type: 'jpeg' });

@@ -139,3 +139,21 @@ test('separate private posts, then one photo titled by the AI and published with
   const post = (await myPosts(server)).find((p) => p.title === title);
   expect(post?.originalUrl).toBe(file.originalUrl);
 });
+
+test('a photo Chromium cannot decode shows a tile with its extension, alone and in the grid', async ({ page, server }) => {
+  await startOnUploadTab(page, server.url);
+  // bytes no browser draws, under a HEIC name: neither conversion nor the preview can decode them
+  const heic = { name: 'IMG_0007.HEIC', mimeType: 'image/heic', buffer: Buffer.concat([Buffer.from('\0\0\0\x18ftypheic'), Buffer.alloc(4096, 3)]) };
+  await choose(page, 'upload-choose', [heic]);
+  const single = screen(page).getByTestId('upload-single');
+  await expect(single.getByTestId('upload-unshown')).toContainText('HEIC');
+  await expect(single.locator('img')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('upload-unshown-single.png') });
+  await choose(page, 'upload-add', [{ name: 'ok.jpg', mimeType: 'image/jpeg', buffer: await jpeg(600, 400, '#d07030') }]);
+  const cards = screen(page).getByTestId('upload-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0).getByTestId('upload-unshown')).toContainText('HEIC');
+  await expect(cards.nth(1).getByTestId('upload-unshown')).toHaveCount(0);
+  await expect.poll(() => cards.nth(1).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('upload-unshown-grid.png') });
+});

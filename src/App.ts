@@ -1,7 +1,7 @@
 // The process hooks (launch, show, hide), the start-up order and the app-wide services
 // that live outside any one screen: push, real-time listeners, reminders and the red dot.
 import {
-  $on, $emit, getLaunchArguments, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
+  $on, $emit, getCurrentPages, getLaunchArguments, getSystemInfoSync, navigateTo, switchTab, showModal, showToast,
   showTabBarRedDot, hideTabBarRedDot, onNewIntent, onPushMessage, requestPermission,
 } from '@/platform';
 import { useUserStore, useMessageStore, useVersionStore } from '@/store';
@@ -18,6 +18,13 @@ import { isKnownRoute, isTabRoute, normalizeRoute } from '@/pages';
 export const SESSION_REPORT_INTERVAL = 180000;
 export const REMINDER_DELAY = 2000;
 const MINE_TAB = 4;
+const MINE_ROUTE = 'pages/profile/profile';
+
+/** The mine tab's red dot; never for the mine tab while it is the screen showing (it shows the counts itself). */
+function setMineDot(shown: boolean): Promise<void> {
+  const onScreen = getCurrentPages().at(-1)?.route === MINE_ROUTE;
+  return shown && !onScreen ? showTabBarRedDot({ index: MINE_TAB }) : hideTabBarRedDot({ index: MINE_TAB });
+}
 
 // The app-wide real-time listeners are attached once per run.
 let listenersRun = -1;
@@ -304,10 +311,10 @@ export function createApp(opts: AppOptions = {}): AppInstance {
         const { notices, requests } = await waitingCounts();
         const update = useVersionStore().hasUpdate;
         if (notices === 0 && requests === 0 && !update) {
-          quietly('[Reminder] 隐藏红点失败:', () => hideTabBarRedDot({ index: MINE_TAB }));
+          quietly('[Reminder] 隐藏红点失败:', () => setMineDot(false));
           return;
         }
-        quietly('[Reminder] 显示红点失败:', () => showTabBarRedDot({ index: MINE_TAB }));
+        quietly('[Reminder] 显示红点失败:', () => setMineDot(true));
         lines = [];
         if (notices > 0) lines.push({ text: `📢 ${notices} 条未读通知`, url: '/pages/notifications/notifications' });
         if (requests > 0) lines.push({ text: `👥 ${requests} 个好友请求`, url: '/pages/friends/friends?tab=1' });
@@ -339,8 +346,7 @@ export function createApp(opts: AppOptions = {}): AppInstance {
       try {
         const { notices, requests } = await waitingCounts();
         const update = useVersionStore().hasUpdate;
-        if (notices > 0 || requests > 0 || update) await showTabBarRedDot({ index: MINE_TAB });
-        else await hideTabBarRedDot({ index: MINE_TAB });
+        await setMineDot(notices > 0 || requests > 0 || update);
       } catch (err) {
         console.error('[Reminder] 更新红点失败:', logReason(err));
       }

@@ -365,6 +365,11 @@ export interface ChosenFile {
   /** bytes */
   size: number;
   name: string;
+  /**
+   * What identifies the picked file from one pick to the next where its path does not (a browser
+   * hands out a new path at every pick); absent where the path itself stays the same.
+   */
+  identity?: string;
 }
 
 /** Bytes handed to the file system: a Blob, raw bytes or text. */

@@ -1,5 +1,5 @@
 // Chat picture uploads: compressed when large, and remembered for seven days so that the same local
-// file is not uploaded twice.
+// file is not uploaded twice (known by its path, or by the chooser's identity where paths change).
 import {
   getStorageSync, setStorageSync, removeStorageSync, getStorageKeys, getFileInfo, compressImage, now,
 } from '@/platform';
@@ -76,10 +76,14 @@ async function fileToSend(path: string, size: number | null): Promise<string> {
   }
 }
 
-/** Uploads a chat picture unless this file was uploaded in the last seven days. */
-export async function chatUploadImage(path: string, onProgress?: (percent: number) => void): Promise<ChatUploadResult> {
+/**
+ * Uploads a chat picture unless this file was uploaded in the last seven days. `identity` is the
+ * chooser's name for the file where its path changes at every pick (the browser); else the path is.
+ */
+export async function chatUploadImage(path: string, onProgress?: (percent: number) => void, identity?: string): Promise<ChatUploadResult> {
   const size = await fileSize(path);
-  const key = size === null ? CHAT_IMG_CACHE_PREFIX + path : `${CHAT_IMG_CACHE_PREFIX}${path}:${size}`;
+  const known = identity || path;
+  const key = size === null ? CHAT_IMG_CACHE_PREFIX + known : `${CHAT_IMG_CACHE_PREFIX}${known}:${size}`;
   const hit = lookup(key);
   if (hit) {
     onProgress?.(100);

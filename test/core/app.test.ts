@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $emit, $on, navigationLog, tabBarState } from '@/platform';
+import { $emit, $on, navigateTo, navigationLog, switchTab, tabBarState } from '@/platform';
 import { createApp, type AppInstance } from '@/App';
 import { useUserStore } from '@/store';
 import { wsClient } from '@/utils/websocket';
@@ -374,6 +374,42 @@ describe('sign-in reminders', () => {
     $emit('user_logged_in');
     await app.advance(2000);
     expect(app.control.modals).toHaveLength(2);
+  });
+});
+
+describe('the mine tab red dot while the mine tab shows', () => {
+  const waiting = { 'GET /notifications/unread-count': ok({ count: 2 }) };
+
+  it.each([
+    ['the sign-in reminder', async () => {
+      $emit('user_logged_in');
+      await app.advance(2000);
+    }],
+    ['coming to the foreground', async () => {
+      app.control.emitAppShow();
+      await app.advance(0);
+    }],
+  ])('%s sets no dot for the tab on screen, and sets it once another screen is on top', async (_n, run) => {
+    await launch({ token: true, routes: waiting });
+    await switchTab({ url: '/pages/profile/profile' });
+    await app.advance(2000);
+    tabBarState.redDots[4] = false;
+    await run();
+    expect(tabBarState.redDots[4]).toBe(false);
+    await navigateTo({ url: '/pages/notifications/notifications' });
+    await app.flush();
+    await run();
+    expect(tabBarState.redDots[4]).toBe(true);
+  });
+
+  it('the reminder dialog still comes on the mine tab', async () => {
+    await launch({ routes: waiting });
+    await switchTab({ url: '/pages/profile/profile' });
+    await app.flush();
+    $emit('user_logged_in');
+    await app.advance(2000);
+    expect(app.control.openModals().map((m) => m.options.content)).toEqual(['📢 2 条未读通知']);
+    expect(tabBarState.redDots[4]).toBe(false);
   });
 });
 

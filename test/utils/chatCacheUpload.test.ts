@@ -49,6 +49,20 @@ describe('chat picture uploads', () => {
     expect(uploaded).toHaveLength(1);
   });
 
+  it('a file whose path changes at every pick is known again by its identity, under the same key shape', async () => {
+    control.putFile('_temp/1_run-a.jpg', { size: 5000 });
+    control.putFile('_temp/2_run-a.jpg', { size: 5000 });
+    await chatUploadImage('_temp/1_run-a.jpg', undefined, 'picked:a.jpg@1700000000000');
+    const r = await chatUploadImage('_temp/2_run-a.jpg', undefined, 'picked:a.jpg@1700000000000');
+    expect(r).toMatchObject({ url: 'https://cdn.test/1.jpg', fromCache: true });
+    expect(uploaded).toEqual(['_temp/1_run-a.jpg']);
+    expect(getStorageSync(CHAT_IMG_CACHE_INDEX)).toEqual(['chat_img_cache:picked:a.jpg@1700000000000:5000']);
+    // another file under another path is still uploaded
+    control.putFile('_temp/3_run-b.jpg', { size: 5000 });
+    await chatUploadImage('_temp/3_run-b.jpg', undefined, 'picked:b.jpg@1700000000000');
+    expect(uploaded).toHaveLength(2);
+  });
+
   it('an entry older than seven days is removed and the file uploaded again', async () => {
     control.putFile('_temp/a.jpg', { size: 5000 });
     await chatUploadImage('_temp/a.jpg');

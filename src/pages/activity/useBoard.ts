@@ -21,6 +21,12 @@ export function useBoard(list: ReturnType<typeof useContestList>, ranking: Retur
     else void ranking.load();
   }
 
+  /** The window's pull-down reloads whichever view is shown. */
+  async function pullDown(): Promise<void> {
+    if (view.value === 'activity') await list.load(true);
+    else await ranking.load();
+  }
+
   /** Every show: the stored member again, then the current view afresh. */
   function onShow(): void {
     user.value = getUserInfo();
@@ -66,5 +72,5 @@ export function useBoard(list: ReturnType<typeof useContestList>, ranking: Retur
     if (id !== null) void navigateTo({ url: `/pages/user/home?userId=${id}` });
   }
 
-  return { view, user, menu, onShow, onTabTap, switchView, openCreateMenu, openContest, openRow, openAuthor };
+  return { view, user, menu, pullDown, onShow, onTabTap, switchView, openCreateMenu, openContest, openRow, openAuthor };
 }

@@ -6,7 +6,7 @@ import {
 } from '@/platform';
 import { logReason } from '@/utils/errors';
 import {
-  CONVERT_QUALITY, MAX_IMAGE_COUNT, chooseCount, collectPrepared, convertedToast, getFileExtension, isConverted, isOversized,
+  CONVERT_QUALITY, MAX_IMAGE_COUNT, chooseCount, collectPrepared, convertedToast, extensionOf, getFileExtension, isConverted, isOversized,
   oversizedDialog, shouldAutoConvertImage, type ChosenEntry, type Prepared,
 } from './logic';
 
@@ -25,6 +25,8 @@ export function usePicking(hooks: PickingHooks) {
   const canAddMore = computed(() => imagePaths.value.length < MAX_IMAGE_COUNT);
   // a chosen file shown from the file system, a template's server address as it is
   const displayUrls = computed(() => imagePaths.value.map((p) => localFileUrl(p) ?? p));
+  // what a picture the browser cannot draw (HEIC in Chromium) is shown as instead
+  const extensions = computed(() => imagePaths.value.map((p) => extensionOf(p).toUpperCase()));
 
   // Destinations handed out this run: two conversions of one pick never share a file, even in one millisecond.
   const usedNames = new Set<string>();
@@ -108,7 +110,7 @@ export function usePicking(hooks: PickingHooks) {
     setImagePaths(imagePaths.value.filter((_, i) => i !== index));
   }
 
-  return { imagePaths, imagePath, displayUrls, hasImages, isMultiMode, canAddMore, chooseImage, setImagePaths, removeImage, normalizeSelectedFile };
+  return { imagePaths, imagePath, displayUrls, extensions, hasImages, isMultiMode, canAddMore, chooseImage, setImagePaths, removeImage, normalizeSelectedFile };
 }
 
 export type Picking = ReturnType<typeof usePicking>;

@@ -31,7 +31,9 @@ export function useMemberHome(deps: MemberHomeDeps) {
     const mine = deps.myId();
     return mine !== null && userId.value !== null && String(mine) === String(userId.value);
   });
-  const control = computed(() => (isCurrentUser.value ? null : friendControl(friendStatus.value)));
+  // without a valid member (or on the own page) the card offers nothing to tap
+  const actionable = computed(() => userId.value !== null && !isCurrentUser.value);
+  const control = computed(() => (actionable.value ? friendControl(friendStatus.value) : null));
 
   const list = usePagedList<ImageRecord>({
     pageSize: PAGE_SIZE,
@@ -119,14 +121,15 @@ export function useMemberHome(deps: MemberHomeDeps) {
   }
 
   async function showMore(): Promise<void> {
-    if (userId.value === null || isCurrentUser.value) return;
+    const id = userId.value;
+    if (id === null || !actionable.value) return;
     const choice = await pickAction(['举报用户', '屏蔽用户']);
-    if (choice === 0) await reportTarget('user', userId.value);
-    else if (choice === 1) await confirmBlock(userId.value, userInfo.value.username);
+    if (choice === 0) await reportTarget('user', id);
+    else if (choice === 1) await confirmBlock(id, userInfo.value.username);
   }
 
   return {
-    userId, userInfo, friendStatus, loading, totalImages, isCurrentUser, control, list, adding: adding.busy,
+    userId, userInfo, friendStatus, loading, totalImages, isCurrentUser, actionable, control, list, adding: adding.busy,
     open, openImage, addFriend, acceptFriend, sendMessage, showMore,
   };
 }

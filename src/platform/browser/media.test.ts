@@ -29,7 +29,7 @@ describe('browser album and camera', () => {
     const { tempFilePaths, tempFiles } = await service.chooseImage({ count: 1, sourceType: ['album'] });
     expect(tempFilePaths).toHaveLength(1);
     expect(tempFilePaths[0]).toMatch(/^_temp\/\d+_[0-9a-z]+-.*\.PNG$/);
-    expect(tempFiles).toEqual([{ path: tempFilePaths[0], size: 3, name: '我的 照片.PNG' }]);
+    expect(tempFiles).toEqual([{ path: tempFilePaths[0], size: 3, name: '我的 照片.PNG', identity: expect.any(String) }]);
     expect(await (await readFile(tempFilePaths[0])).text()).toBe('abc');
     expect(service.localFileUrl(tempFilePaths[0])).not.toBeNull();
     expect(service.localFileUrl('/media/o/1.jpg')).toBeNull();
@@ -50,6 +50,23 @@ describe('browser album and camera', () => {
     await Promise.resolve();
     feedback.view.sheets[0].cancel();
     await expect(dismissed).rejects.toThrow(/cancel/);
+  });
+
+  it('the same file picked twice gets a new path each time but one identity; another file gets its own', async () => {
+    const { service } = createBrowserMedia(createFeedback().service);
+    const photo = new File(['abc'], 'a.jpg', { lastModified: 1_700_000_000_000 });
+    const pickOne = async (file: File) => {
+      pickOnClick([file]);
+      return (await service.chooseImage({ count: 1, sourceType: ['album'] })).tempFiles[0];
+    };
+    const first = await pickOne(photo);
+    const again = await pickOne(photo);
+    expect(again.path).not.toBe(first.path);
+    expect(again.identity).toBe(first.identity);
+    const edited = await pickOne(new File(['abc'], 'a.jpg', { lastModified: 1_700_000_000_001 }));
+    const renamed = await pickOne(new File(['abc'], 'b.jpg', { lastModified: 1_700_000_000_000 }));
+    const bigger = await pickOne(new File(['abcd'], 'a.jpg', { lastModified: 1_700_000_000_000 }));
+    expect(new Set([first.identity, edited.identity, renamed.identity, bigger.identity]).size).toBe(4);
   });
 
   it('keeps at most the asked number of pictures', async () => {

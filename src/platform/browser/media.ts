@@ -68,7 +68,9 @@ export function createBrowserMedia(feedback: FeedbackService): { service: MediaS
     const tempFiles: ChosenFile[] = [];
     for (const file of files) {
       const { blob, name } = shrink ? await compress(file) : { blob: file as Blob, name: file.name };
-      tempFiles.push({ path: registerFile(blob, name), size: blob.size, name });
+      // the original file's name, size and modification time: the same file picked again matches
+      const identity = `picked:${file.name}:${file.size}:${file.lastModified}`;
+      tempFiles.push({ path: registerFile(blob, name), size: blob.size, name, identity });
     }
     return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
   }

@@ -3,7 +3,7 @@ import type { ChooseImageOptions, ChooseImageResult, ChosenFile, MediaService, P
 import { createPreview, type PreviewState, type PreviewView } from '../ui/preview-view';
 
 /** A picked file: its path (or bare name), with a size in bytes (default: the file's, else 0) and a name. */
-export type PickedFile = string | { path: string; size?: number; name?: string; width?: number; height?: number };
+export type PickedFile = string | { path: string; size?: number; name?: string; width?: number; height?: number; identity?: string };
 /** What the member picks: files (bare names are kept as "_temp/<name>"), or an Error to fail the picker. */
 export type ChooseImageHandler = (opts: ChooseImageOptions) => PickedFile[] | Error | Promise<PickedFile[] | Error>;
 
@@ -46,7 +46,10 @@ export function createMemoryMedia(sink: PickedFileSink): { service: MediaService
       const tempFiles: ChosenFile[] = picked.map((p) => {
         const path = p.path.includes('/') ? p.path : `_temp/${p.path}`;
         sink.ensureFile(path, { size: p.size, width: p.width, height: p.height });
-        return { path, size: p.size ?? sink.sizeOf(path), name: p.name ?? path.split('/').pop() ?? '' };
+        const file: ChosenFile = { path, size: p.size ?? sink.sizeOf(path), name: p.name ?? path.split('/').pop() ?? '' };
+        // a scripted identity stands for a browser, whose every pick gets a new path
+        if (p.identity !== undefined) file.identity = p.identity;
+        return file;
       });
       const paths = tempFiles.map((f) => f.path);
       chosenFiles.push(...paths);

@@ -45,6 +45,18 @@ describe('activity board: heat ranking', () => {
     expect(app.find('[data-testid=period-text]')?.textContent).toBe('第0月');
   });
 
+  it('the pull-down on the ranking reloads the ranking shown, kind and period kept', async () => {
+    const { app, server } = await openBoard();
+    await app.tap('[data-testid=kind-monthly]');
+    await app.tap('[data-testid=period-older]');
+    server.set('GET /ranking/monthly', (_r, ctx) => ok({ period: `第${ctx.query.monthOffset}月`, rankings: [heatRow(1), heatRow(2)] }));
+    await app.pullDown();
+    expect(offsets(server, 'GET /ranking/monthly', 'monthOffset')).toEqual(['0', '1', '1']);
+    expect(app.findAll('[data-testid=heat-row]')).toHaveLength(2);
+    expect(app.find('[data-testid=period-text]')?.textContent).toBe('第1月');
+    expect(server.calls('GET /activities')).toHaveLength(0);
+  });
+
   it('a row opens its image, its avatar the author only; rows without ids do nothing', async () => {
     const { app } = await openBoard({ routes: { 'GET /ranking/weekly': ok({ period: 'p', rankings: [heatRow(1), heatRow(2, { imageId: null, userId: null })] }) } });
     await app.tap('[data-testid=heat-avatar]');

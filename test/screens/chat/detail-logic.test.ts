@@ -2,13 +2,22 @@ import { describe, it, expect } from 'vitest';
 import {
   parseConversationQuery, bubbleSize, expiredSize, belongsHere, applySendAnswer, replaceWithHistory, restoreText,
   pictureSource, previewMessages, keyboardLift, localId, followLength, windowUp, windowDown, tailWindow,
-  MAX_ROWS, type ShownMessage,
+  MAX_ROWS, clampText, type ShownMessage,
 } from '@/pages/chat/conversation/logic';
 import { avatarLetter } from '@/utils/avatarLetter';
 
 const m = (extra: Partial<ShownMessage>): ShownMessage => ({ id: 1, senderId: 2, content: 'x', ...extra }) as ShownMessage;
 
 describe('conversation rules', () => {
+  it.each([
+    ['short text stays', 'abc', 3, 'abc'],
+    ['cut at the limit', 'abcdef', 4, 'abcd'],
+    ['emoji count as one and are never split', '😀😀😀', 2, '😀😀'],
+    ['a text of UTF-16 length over the limit but few characters stays', '😀😀', 3, '😀😀'],
+  ])('clampText: %s', (_n, text, max, kept) => {
+    expect(clampText(text, max)).toBe(kept);
+  });
+
   it.each([
     [{ id: '12', title: 'alice', type: 'private' }, { isGroup: false, targetId: 12, title: 'alice' }],
     [{ userId: '12', username: 'alice' }, { isGroup: false, targetId: 12, title: 'alice' }],

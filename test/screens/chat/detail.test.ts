@@ -166,7 +166,7 @@ describe('sending text', () => {
   it.each([
     ['into the empty field', '', '没发出去'],
     ['in front of what was typed since', '新的', '没发出去新的'],
-  ])('a failed send puts the text back %s, removes the bubble and says 发送失败', async (_n, typed, field) => {
+  ])('a refused send puts the text back %s, removes the bubble and leaves the refusal\'s words', async (_n, typed, field) => {
     const answer = deferred<ReturnType<typeof ok>>();
     const { app } = await openChat({ routes: { 'POST /messages/send': () => answer.promise } });
     await typeText(app, '没发出去');
@@ -176,7 +176,35 @@ describe('sending text', () => {
     await settle(app);
     expect(rowIds(app)).toEqual([]);
     expect((app.find('[data-testid=chat-input]') as HTMLInputElement).value).toBe(field);
-    expect(app.control.toasts.map((t) => t.title)).toEqual(['对方已拒收', '发送失败']);
+    expect(app.control.toasts.map((t) => t.title)).not.toContain('发送失败');
+    expect(app.toast()).toBe('对方已拒收');
+  });
+
+  it('a send that failed without a refusal says 发送失败', async () => {
+    const { app } = await openChat({ routes: { 'POST /messages/send': () => new Error('request:fail timeout') } });
+    await typeText(app, '断网了');
+    await tap(app, '[data-testid=chat-send]');
+    expect(app.toast()).toBe('发送失败');
+    expect((app.find('[data-testid=chat-input]') as HTMLInputElement).value).toBe('断网了');
+  });
+
+  // the stand-in server refuses longer texts with "消息内容不能超过2000字"
+  const SERVER_TEXT_MAX = 2000;
+  it('the field holds as many characters as the server takes, emoji counted as one, however they come', async () => {
+    const { app, server } = await openChat();
+    const field = () => (app.find('[data-testid=chat-input]') as HTMLInputElement).value;
+    await typeText(app, '字'.repeat(SERVER_TEXT_MAX + 50));
+    expect(Array.from(field())).toHaveLength(SERVER_TEXT_MAX);
+    await typeText(app, '😀'.repeat(SERVER_TEXT_MAX - 1));
+    await tap(app, '[data-testid=chat-emoji-toggle]');
+    for (let i = 0; i < 2; i++) {
+      app.findAll('[data-testid=chat-emoji]')[0].click();
+      await settle(app);
+    }
+    expect(Array.from(field())).toHaveLength(SERVER_TEXT_MAX);
+    await tap(app, '[data-testid=chat-send]');
+    const sent = String((server.calls('POST /messages/send')[0].body as { content: string }).content);
+    expect(Array.from(sent)).toHaveLength(SERVER_TEXT_MAX);
   });
 
   it('a history load while a send is in flight keeps the message, and its answer still lands', async () => {
@@ -220,6 +248,21 @@ describe('pictures', () => {
   function pickTwo(app: Awaited<ReturnType<typeof openChat>>['app']) {
     app.control.onChooseImage(() => [{ path: '_temp/a.jpg', size: 5000 }, { path: '_temp/b.jpg', size: 6000 }]);
   }
+
+  it('the same file picked again under a new path (as the browser hands it out) is not uploaded again', async () => {
+    const { app, server } = await openChat({
+      beforeStart: (control) => control.onUpload(() => ({ statusCode: 200, data: JSON.stringify(ok({ url: 'https://cdn.test/cat.jpg', width: 720, height: 1280 })) })),
+    });
+    let pick = 0;
+    app.control.onChooseImage(() => [{ path: `_temp/${++pick}_run-cat.jpg`, size: 5000, name: 'cat.jpg', identity: 'picked:cat.jpg@1700000000000' }]);
+    for (let i = 0; i < 2; i++) {
+      await tap(app, '[data-testid=chat-plus]');
+      await tap(app, '相册');
+    }
+    expect(app.control.uploads).toHaveLength(1);
+    expect(server.calls('POST /messages/send')).toHaveLength(2);
+    expect(new Set(server.calls('POST /messages/send').map((c) => (c.body as { content: string }).content)).size).toBe(1);
+  });
 
   it('each picked picture uploads at once, shows its progress, and goes out with its size', async () => {
     const uploads: Array<(v: unknown) => void> = [];

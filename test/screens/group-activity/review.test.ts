@@ -146,14 +146,28 @@ describe('group activity review', () => {
     expect([progress(app), scores(app)[0], comment(app)]).toEqual(['1 / 3', 4, '好']);
   });
 
-  it('says so when there is nothing to review, and 加载失败 when the load fails', async () => {
+  it('says so when there is nothing to review', async () => {
     const empty = await openReview({ works: [] });
     expect(empty.app.text()).toContain('暂无待评分的作品');
-    empty.app.unmount();
+    expect(empty.app.find('[data-testid=list-retry]')).toBeNull();
+  });
+
+  it.each([
+    ['the works', 'GET /group-activities/:id/submissions'],
+    ['the activity', 'GET /group-activities/:id'],
+  ])('a failed load of %s says 加载失败 with 重试, never that nothing waits; 重试 loads both again', async (_n, failing) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const failed = await openReview({ routes: { 'GET /group-activities/:id/submissions': refuse('你不是该群成员', 403) } });
-    expect(failed.app.toast()).toBe('加载失败');
-    expect(failed.app.text()).toContain('暂无待评分的作品');
+    const { app, server } = await openReview({ routes: { [failing]: refuse('服务繁忙') } });
+    expect(app.toast()).toBe('加载失败');
+    expect(app.text()).not.toContain('暂无待评分的作品');
+    expect(app.find('[data-testid=list-retry]')?.textContent).toBe('重试');
+    server.set(failing, ok(failing.endsWith('submissions') ? three() : activity({ scoringDimensions: '["观察力"]' })));
+    await app.tap('[data-testid=list-retry]');
+    await app.advance(0);
+    expect(server.calls('GET /group-activities/:id/submissions')).toHaveLength(2);
+    expect(server.calls('GET /group-activities/:id')).toHaveLength(2);
+    expect(progress(app)).toBe('1 / 3');
+    expect(app.find('[data-testid=list-retry]')).toBeNull();
   });
 
   it('previews the shown work alone', async () => {

@@ -57,6 +57,13 @@ describe('group creation', () => {
     expect(app.route()).toBe('pages/group/search');
   });
 
+  it('the fields stop where the server does: 30 characters of name, 200 of description', async () => {
+    // the stand-in refuses longer ones with "群名称不能超过30个字" / "群描述不能超过200个字"
+    const { app } = await openCreate();
+    expect((app.find('[data-testid=group-name]') as HTMLInputElement).maxLength).toBe(30);
+    expect((app.find('[data-testid=group-description]') as HTMLTextAreaElement).maxLength).toBe(200);
+  });
+
   it('stays and can be tapped again after a failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { app, server } = await openCreate({ 'POST /groups': refuse('群名称已存在') });

@@ -94,6 +94,41 @@ describe('upload: choosing photographs', () => {
   });
 });
 
+describe('upload: a picture the browser cannot draw', () => {
+  const breakPicture = (app: Awaited<ReturnType<typeof openUpload>>['app'], src: string) => {
+    const img = app.findAll('[data-testid=upload-picture-area] img').find((el) => el.getAttribute('src') === src);
+    img!.dispatchEvent(new Event('error'));
+    return app.flush();
+  };
+
+  it('the single preview shows a tile with the file\'s extension instead of a broken picture', async () => {
+    quiet();
+    const { app } = await openUpload();
+    app.control.onFileCall((call) => {
+      if (call.op === 'compressToJpg' || call.op === 'compressImageFallback') return new Error(`${call.op}:fail cannot decode`);
+    });
+    await pick(app, [{ name: 'IMG_0001.HEIC' }]);
+    await breakPicture(app, '_temp/IMG_0001.HEIC');
+    expect(shownPhotos(app)).toEqual([]);
+    expect(app.find('[data-testid=upload-single] [data-testid=upload-unshown]')?.textContent).toContain('HEIC');
+    // the file stays picked and can still be removed or published
+    expect(app.find('[data-testid=upload-publish]')).not.toBeNull();
+    await app.tap('[data-testid=upload-remove]');
+    expect(app.find('[data-testid=upload-choose]')).not.toBeNull();
+  });
+
+  it('in the grid only the card that failed shows its tile, and it follows its file when the order changes', async () => {
+    const { app } = await openUpload();
+    await pick(app, [{ name: 'a.jpg' }, { name: 'b.bmp' }, { name: 'c.png' }]);
+    await breakPicture(app, '_temp/b.bmp');
+    const cards = () => app.findAll('[data-testid=upload-card]').map((c) => c.querySelector('[data-testid=upload-unshown]')?.textContent?.trim() ?? c.querySelector('img')?.getAttribute('src'));
+    expect(cards()).toEqual(['_temp/a.jpg', expect.stringContaining('BMP'), '_temp/c.png']);
+    app.findAll('[data-testid=upload-card] [data-testid=upload-remove]')[0].click();
+    await app.flush();
+    expect(cards()).toEqual([expect.stringContaining('BMP'), '_temp/c.png']);
+  });
+});
+
 describe('upload: removing and the form that goes with the photos', () => {
   it('removing one of two keeps the form; removing the last clears it but keeps privacy and mode', async () => {
     const { app } = await openUpload({ groups: [{ id: 4, name: '摄影组' }] });

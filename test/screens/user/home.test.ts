@@ -96,6 +96,14 @@ describe('member home page', () => {
     expect(app.find('[data-testid=avatar-letter]')?.textContent).toBe('U');
   });
 
+  it.each([['abc'], ['']])('with the id %j the card offers nothing to tap: no menu, no friendship control', async (userId) => {
+    const { app, server } = await openHome({ query: { userId } });
+    expect(app.find('[data-testid=member-card]')).not.toBeNull();
+    expect(app.find('[data-testid=member-more]')).toBeNull();
+    expect(app.find('[data-testid=member-friend]')).toBeNull();
+    expect(server.calls('GET /friends/status/:id')).toHaveLength(0);
+  });
+
   it('a failed user info says "加载失败" and shows an empty card with what else loaded', async () => {
     quiet();
     const { app } = await openHome({ extra: { 'GET /user/info/:id': refuse('用户不存在') } });

@@ -134,6 +134,16 @@ export function restoreText(failed: string, typedSince: string): string {
   return typedSince ? failed + typedSince : failed;
 }
 
+/** The longest text the server takes, in characters (an emoji counts as one). */
+export const TEXT_MAX = 2000;
+
+/** The text cut to `max` characters, counted as the server counts them. */
+export function clampText(text: string, max = TEXT_MAX): string {
+  if (text.length <= max) return text;
+  const chars = Array.from(text);
+  return chars.length <= max ? text : chars.slice(0, max).join('');
+}
+
 export function isBlank(text: string): boolean {
   return text.trim() === '';
 }

@@ -1,6 +1,6 @@
 // What the member sends: text, emoji, stickers and pictures, the panels under the input bar, and
 // saving a chat picture as a sticker.
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
 import { chooseImage, hideKeyboard, navigateTo, now, showActionSheet, showToast } from '@/platform';
 import { sendMessage } from '@/api/message';
 import { sendGroupMessage } from '@/api/group';
@@ -9,9 +9,9 @@ import type { ChatMessage } from '@/api/types/message';
 import type { Sticker } from '@/api/types/community';
 import { useUserStore } from '@/store';
 import { chatUploadImage } from '@/utils/chatUpload';
-import { isCancel } from '@/utils/errors';
+import { errorMessage, isCancel } from '@/utils/errors';
 import {
-  PICTURE, STICKER, TEXT, appendAnswer, applySendAnswer, canAddToStickers, extraText, isBlank, localId, restoreText,
+  PICTURE, STICKER, TEXT, appendAnswer, applySendAnswer, canAddToStickers, clampText, extraText, isBlank, localId, restoreText,
   stickerBody, stickerFromMessage, togglePanel as nextPanel, type PanelMode, type ShownMessage,
 } from './logic';
 import type { Conversation } from './useConversation';
@@ -26,6 +26,11 @@ export function useComposer(conv: Conversation) {
   const stickers = shallowRef<Sticker[]>([]);
   const stickersLoaded = ref(false);
   const inputFocus = ref(false);
+  // typed, pasted, emoji or a failed text put back: never more than the server takes
+  watch(inputText, (text) => {
+    const kept = clampText(text);
+    if (kept !== text) inputText.value = kept;
+  }, { flush: 'sync' });
 
   function localMessage(content: string, msgType: ShownMessage['msgType'], extra?: Partial<ShownMessage>): ShownMessage {
     const { isGroup, targetId } = conv.target.value;
@@ -74,7 +79,8 @@ export function useComposer(conv: Conversation) {
       const next = conv.messages.value.filter((m) => m.id !== local.id);
       if (next.length !== conv.messages.value.length) conv.setMessages(next);
       inputText.value = restoreText(content, inputText.value);
-      showToast({ title: '发送失败', icon: 'none' });
+      // a refusal's own words (the request layer showed them) are what the member reads
+      showToast({ title: errorMessage(err, '发送失败'), icon: 'none' });
     } finally {
       isSending.value = false;
     }
@@ -127,12 +133,12 @@ export function useComposer(conv: Conversation) {
     inputText.value += emoji;
   }
 
-  async function uploadAndSendImage(path: string): Promise<void> {
+  async function uploadAndSendImage(path: string, identity?: string): Promise<void> {
     const local = localMessage(path, PICTURE, { extra: { width: 0, height: 0 } as unknown as string, _uploading: true, _uploadProgress: 0 });
     conv.setMessages([...conv.messages.value, local]);
     conv.scrollToBottom();
     try {
-      const result = await chatUploadImage(path, (percent) => conv.patchMessage(local.id, { _uploadProgress: percent }));
+      const result = await chatUploadImage(path, (percent) => conv.patchMessage(local.id, { _uploadProgress: percent }), identity);
       const extra = extraText(result.width, result.height);
       const answer = await send(result.url, PICTURE, extra);
       settleAnswer(local.id as string, answer, extra);
@@ -146,9 +152,11 @@ export function useComposer(conv: Conversation) {
   async function pickImages(source: 'album' | 'camera'): Promise<void> {
     if (conv.target.value.targetId === null) return;
     let paths: string[];
+    let identities: (string | undefined)[];
     try {
       const r = await chooseImage({ count: MAX_PICK, sourceType: [source] });
       paths = r.tempFilePaths ?? [];
+      identities = paths.map((p) => r.tempFiles?.find((f) => f.path === p)?.identity);
     } catch (err) {
       console.error('选择图片失败:', err);
       if (isCancel(err)) return;
@@ -156,7 +164,7 @@ export function useComposer(conv: Conversation) {
       return;
     }
     panelMode.value = '';
-    for (const p of paths) void uploadAndSendImage(p);
+    paths.forEach((p, i) => void uploadAndSendImage(p, identities[i]));
   }
 
   async function sendSticker(s: Sticker): Promise<void> {

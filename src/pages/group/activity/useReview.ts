@@ -46,14 +46,20 @@ export function useReview(timers: ScreenTimers, api: ReviewApi = { getGroupActiv
     scores.value = storedScores(dimensions.value, w.dimensionScores);
   }
 
+  // a retry may start while an older load still runs: only the newest one fills the screen
+  let latest = 0;
+
   async function loadData(): Promise<void> {
     const id = activityId.value;
     if (id === null) {
       state.value = 'error';
       return;
     }
+    const mine = ++latest;
+    state.value = 'loading';
     try {
       const [a, works] = await Promise.all([api.getGroupActivityDetail(id), api.getGroupActivitySubmissions(id)]);
+      if (mine !== latest) return;
       activity.value = a ?? null;
       submissions.value = Array.isArray(works) ? works : [];
       dimensions.value = reviewDimensions(a?.scoringDimensions);
@@ -62,6 +68,7 @@ export function useReview(timers: ScreenTimers, api: ReviewApi = { getGroupActiv
       showStoredReview();
       state.value = 'ready';
     } catch (err) {
+      if (mine !== latest) return;
       console.error('[group-activity] 加载评分数据失败:', logReason(err));
       state.value = 'error';
       showToast({ title: '加载失败', icon: 'none' });

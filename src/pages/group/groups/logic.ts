@@ -2,6 +2,10 @@
 // No platform calls here.
 import type { GroupRole } from '@/api/types/group';
 
+/** The longest group name and description the server takes. */
+export const GROUP_NAME_MAX = 30;
+export const GROUP_DESCRIPTION_MAX = 200;
+
 export function roleTag(role: unknown): string {
   return role === 'OWNER' ? '群主' : role === 'ADMIN' ? '管理员' : '';
 }

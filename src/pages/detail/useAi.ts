@@ -7,7 +7,8 @@ import { addComment, getAiCommentReply } from '@/api/comment';
 import type { AiModel, CommentRecord, ImageRecord } from './records';
 import { aiQuestion, aiSceneOf, genClientMsgId, suggestionText, AI_PREFIX } from './logic';
 import { isCancel, logReason } from '@/utils/errors';
-import { type Session, type ShownComment } from './shared';
+import type { ShownComment } from './shared';
+import type { Session } from '@/composables/useSession';
 import { getImageUrl } from '@/utils/imageUrl';
 import type { CommentInput } from './useComments';
 

@@ -14,7 +14,9 @@ import {
 } from './logic';
 import { errorMessage, isCancel, logReason } from '@/utils/errors';
 import type { ImageRecord } from './records';
-import { kindOf, isPendingComment, sameId, type ReplyTarget, type Session, type ShownComment } from './shared';
+import { kindOf, isPendingComment, type ReplyTarget, type ShownComment } from './shared';
+import type { Session } from '@/composables/useSession';
+import { sameDefined } from '@/utils/ids';
 
 const toast = (title: string, icon: 'none' | 'success' = 'none') => showToast({ title, icon });
 
@@ -93,7 +95,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
   let friendsLoading: Promise<void> | null = null;
 
   function isMine(c: { userId?: unknown }): boolean {
-    return !!session.userInfo.value && sameId(c.userId, session.userInfo.value.id);
+    return !!session.userInfo.value && sameDefined(c.userId, session.userInfo.value.id);
   }
 
   function switchTab(type: number) {
@@ -193,10 +195,10 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
 
   /** The top-level comment a reply to `parentId` is shown under, if it is in the list. */
   function threadOf(parentId: number | string): ShownComment | undefined {
-    const top = comments.value.find((c) => sameId(c.id, parentId));
+    const top = comments.value.find((c) => sameDefined(c.id, parentId));
     if (top) return top;
     const holds = (list: unknown): boolean =>
-      Array.isArray(list) && list.some((r: ShownComment) => sameId(r.id, parentId) || holds(r.replies));
+      Array.isArray(list) && list.some((r: ShownComment) => sameDefined(r.id, parentId) || holds(r.replies));
     return comments.value.find((c) => holds(c.replies));
   }
 
@@ -290,7 +292,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
 
   /** A failed send gives back what was typed and attached, where the member has not moved on. */
   function keepUnsent(send: Sending) {
-    if (!sameId(send.imageId, post.imageId.value)) return;
+    if (!sameDefined(send.imageId, post.imageId.value)) return;
     if (!newComment.value && !editingTarget.value) {
       newComment.value = send.typed;
       if (!replyTarget.value && send.target) {
@@ -361,7 +363,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
     try {
       await updateImage(imageId, kind === 1 ? { title: comment.content } : { description: comment.content });
       const record = await getImageDetail(imageId);
-      if (sameId(imageId, post.imageId.value)) post.replaceImage(record);
+      if (sameDefined(imageId, post.imageId.value)) post.replaceImage(record);
       toast('已采纳更新', 'success');
     } catch {
       toast('采纳失败');
@@ -483,7 +485,7 @@ export function useComments(session: Session, post: CommentedPost, deps: Comment
       if (text) inputFocus.value = true;
     },
     attachReply(parentId, reply) {
-      const top = comments.value.find((c) => sameId(c.id, parentId));
+      const top = comments.value.find((c) => sameDefined(c.id, parentId));
       if (!top) return false;
       if (!Array.isArray(top.replies)) top.replies = [];
       top.replies.push(reply);

@@ -15,8 +15,10 @@ import { DESCRIPTION_MAX_LENGTH, displayedDescription, postImages, swipeListFrom
 import { markAfterToggle } from '@/utils/marks';
 import { logReason } from '@/utils/errors';
 import { confirmBlock, openChat, openFriendRequests, pickAction, reportTarget, requestFriend } from '@/utils/memberActions';
-import { sameId, type FriendshipStatus, type Session } from './shared';
+import type { FriendshipStatus } from './shared';
+import type { Session } from '@/composables/useSession';
 import { getImageUrl } from '@/utils/imageUrl';
+import { sameDefined } from '@/utils/ids';
 
 export const REPUBLISH_TEMPLATE_KEY = 'republishTemplate';
 
@@ -68,7 +70,7 @@ export function usePost(session: Session, deps: PostDeps) {
   let touchStart = { x: 0, y: 0 };
 
   const isMyImage = computed(
-    () => !!image.value && !!session.userInfo.value && sameId(image.value.userId, session.userInfo.value.id),
+    () => !!image.value && !!session.userInfo.value && sameDefined(image.value.userId, session.userInfo.value.id),
   );
   const pictures = computed(() => postImages(image.value));
   const swiperHeight = computed(() => heightOf(pictures.value, currentImageIndex.value, windowWidth()));

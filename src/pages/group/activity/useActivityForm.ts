@@ -6,7 +6,7 @@ import { createGroupActivity, getGroupActivityDetail, updateGroupActivity } from
 import { errorMessage, logReason } from '@/utils/errors';
 import { useSubmit } from '@/composables/useSubmit';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { activityBody, DEFAULT_DIMENSIONS, formFromActivity, formProblem, type ActivityForm } from './logic';
 
 export interface FormApi {

@@ -8,7 +8,7 @@ import {
 } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { setScreenOverrides } from '@/platform/runtime/stack';
-import { ROUTES } from '@/pages';
+import { APP, ROUTES } from '@/manifest';
 import { renderApp } from '../helpers/app';
 
 const routes = () => getCurrentPages().map((p) => p.route);
@@ -31,7 +31,7 @@ function tracing(name: string, log: string[]) {
 
 describe('screen stack without a shell', () => {
   beforeEach(() => {
-    installPlatform(createMemoryPlatform().platform);
+    installPlatform(createMemoryPlatform().platform, APP);
     // blank screens: no real screen code keeps loading after the test
     const blank = defineComponent({ render: () => null });
     setScreenOverrides(Object.fromEntries(ROUTES.map((r) => [r, blank])));
@@ -311,7 +311,7 @@ declare module '@/platform' {
 }
 
 describe('app-wide events', () => {
-  beforeEach(() => installPlatform(createMemoryPlatform().platform));
+  beforeEach(() => installPlatform(createMemoryPlatform().platform, APP));
 
   it('delivers to every handler, once-handlers once, and survives a failing handler', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -334,7 +334,7 @@ describe('app-wide events', () => {
   it('a new platform starts with no handlers', () => {
     const got: unknown[] = [];
     $on('group_dissolved', (p) => got.push(p));
-    installPlatform(createMemoryPlatform().platform);
+    installPlatform(createMemoryPlatform().platform, APP);
     $emit('group_dissolved', { groupId: 1 });
     expect(got).toEqual([]);
   });

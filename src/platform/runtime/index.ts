@@ -1,6 +1,6 @@
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, setNavigationBarTitle,
-  startPullDownRefresh, stopPullDownRefresh, pageScrollTo, navigationLog, STACK_LIMIT,
+  startPullDownRefresh, stopPullDownRefresh, pageScrollTo, navigationLog, STACK_LIMIT, trackLoad,
   type PageRecord, type TabItemTapEvent, type NavigationEntry,
 } from './stack';
 export {

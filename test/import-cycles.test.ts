@@ -112,6 +112,18 @@ describe('the client modules', () => {
     expect(deep).toEqual([]);
   });
 
+  it('only the REST client sends through the request layer', () => {
+    const api = path.join(SRC, 'api');
+    const layer = path.join(SRC, 'utils', 'request.ts');
+    const senders = sources(SRC).filter((f) => !inside(api, f) && f !== layer).flatMap((f) => {
+      const code = fs.readFileSync(f, 'utf8');
+      return [...code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g)]
+        .filter((m) => resolve(f, m[2]) === layer && /\b(request|uploadFile|default)\b/.test(m[1]))
+        .map(() => path.relative(SRC, f));
+    });
+    expect(senders).toEqual([]);
+  });
+
   it('the check sees a loop where there is one', () => {
     const loop = new Map([['/a.ts', ['/b.ts']], ['/b.ts', ['/c.ts']], ['/c.ts', ['/a.ts']]]);
     expect(cycles(loop)).toHaveLength(1);

@@ -9,7 +9,7 @@ import { createFakeClock, type FakeClock } from '../src/clock';
 import { readSettings, type Settings } from '../src/settings';
 import { hashPassword } from '../src/auth/passwords';
 import { issueToken } from '../src/auth/tokens';
-import { insertUser, userByUsername } from '../src/db/accounts';
+import { insertUser, userByUsername } from '../src/auth/accounts';
 
 export const PASSWORD = 'abc12345';
 

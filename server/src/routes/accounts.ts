@@ -6,7 +6,7 @@ import { bearerToken, issueToken, revokeTokens } from '../auth/tokens';
 import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKNAME_MAX } from '../auth/rules';
 import { charCount } from '../text';
 import { readMultipart } from '../media/upload';
-import * as q from '../db/accounts';
+import * as q from '../auth/accounts';
 import * as outside from '../auth/outside';
 import { typed, Type, either, idParams, object, optionalText, text } from '../schema';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
-import { userById } from '../db/accounts';
+import { userById } from '../auth/accounts';
 import { readMultipart } from '../media/upload';
 import { MIB, detectImageType } from '../media/store';
 import { destinations } from '../realtime/destinations';

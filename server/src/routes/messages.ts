@@ -10,7 +10,7 @@ import { isBlockedEitherWay } from '../community/relations';
 import { checkMessage, messageFields } from '../community/chat';
 import { publishUnread, unreadOf } from '../community/unread';
 import * as q from '../community/messages';
-import { chatHistoryResponse, conversationsResponse } from './responses';
+import { chatHistoryResponse, conversationsResponse } from './response-schemas';
 import { typed, id, idParams, object } from '../schema';
 
 export const CHAT_PICTURE_MAX = 10 * MIB;

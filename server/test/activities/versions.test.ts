@@ -4,7 +4,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { insertVersion } from '../../src/db/versions';
-import { addVersion } from '../../src/activities/versions';
+import { addVersion } from '../../src/versions/versions';
 import { parseRange } from '../../src/routes/versions';
 import { testServer } from '../helpers';
 

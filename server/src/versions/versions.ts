@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { sql, type DB } from '../db/index';
 import type { Settings } from '../settings';
-import { absoluteUrl } from './urls';
+import { absoluteUrl } from '../activities/urls';
 
 /** Packages live in `$DATA_DIR/packages/<name>` and are addressed "/packages/<name>" below the API. */
 export const packagesDir = (settings: Pick<Settings, 'dataDir'>) => join(settings.dataDir, 'packages');

@@ -1,5 +1,5 @@
-// What the detail screen's composables and pieces share: the member, addresses, comment kinds
-// and the comment shapes. No state lives here; each composable owns its own.
+// What the detail screen's composables and pieces share: addresses, comment kinds and the comment
+// shapes. No state lives here; each composable owns its own.
 import type { CommentRecord } from './records';
 
 // the address rule lives in utils; this path stays for screens that import it from here

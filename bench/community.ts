@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
 import { openDatabase, runMigrations, type DB } from '../server/src/db/index';
 import { readSettings } from '../server/src/settings';
-import { insertUser } from '../server/src/db/accounts';
+import { insertUser } from '../server/src/auth/accounts';
 import { issueToken } from '../server/src/auth/tokens';
 import { insertPrivateMessage } from '../server/src/community/messages';
 import { addMember, createGroup } from '../server/src/community/groups';

@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 import { buildServer } from '../server/src/app';
 import { openDatabase, runMigrations } from '../server/src/db/index';
 import { readSettings } from '../server/src/settings';
-import { insertUser } from '../server/src/db/accounts';
+import { insertUser } from '../server/src/auth/accounts';
 import { issueToken } from '../server/src/auth/tokens';
 import { buildFrame } from '../server/src/realtime/stomp';
 import { destinations } from '../server/src/realtime/destinations';

@@ -13,7 +13,7 @@ import { getNotificationUnreadCount } from '@/api/notification';
 import { getPendingRequests } from '@/api/friend';
 import type { ModalResult } from '@/platform';
 import type { GroupDissolvedEvent, GroupInvitationEvent } from '@/api/types/realtime';
-import { isKnownRoute, isTabRoute, normalizeRoute } from '@/pages';
+import { isKnownRoute, isTabRoute, normalizeRoute } from '@/manifest';
 
 export const SESSION_REPORT_INTERVAL = 180000;
 export const REMINDER_DELAY = 2000;

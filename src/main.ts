@@ -3,9 +3,9 @@ import { installPlatform, startRuntime } from '@/platform';
 import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
 import { createApp } from './App';
 import { installStore } from './store';
-import { loadScreenTable } from './pages';
+import { APP, loadScreenTable } from './manifest';
 
-installPlatform(createBrowserPlatform());
+installPlatform(createBrowserPlatform(), APP);
 installStore();
 
 // The app's start-up requests wait until the entry screen is up and has asked for its own data,

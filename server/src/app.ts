@@ -16,6 +16,7 @@ import devRoutes from './routes/dev';
 import { serveClient, isPageRoute, CLIENT_MISSING } from './web';
 import { feed } from './images/queries';
 import { apiCompression, slowClientLimits, settleUnreadBody, answerClientError, answerFrameworkError } from './transport';
+import { invalidFieldMessage } from './schema';
 
 /** Feed cards on a phone's first screen: two columns of about three. */
 const FIRST_SCREEN_POSTS = 6;
@@ -29,14 +30,12 @@ export interface BuildOptions {
   print?: (line: string) => void;
 }
 
-/** Field name of a schema validation failure, for "参数错误: <field>". */
-function invalidField(err: FastifyError): string {
+/** The refusal of a route schema's validation failure. */
+function invalidFieldOf(err: FastifyError): string {
   const v = err.validation?.[0];
-  if (!v) return err.validationContext ?? 'body';
-  let field = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
-  if (missing) field = field ? `${field}.${missing}` : missing;
-  return field || err.validationContext || 'body';
+  const fallback = err.validationContext || 'body';
+  if (!v) return invalidFieldMessage(undefined, undefined, fallback);
+  return invalidFieldMessage(v.instancePath, (v.params as { missingProperty?: string } | undefined)?.missingProperty, fallback);
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -91,7 +90,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (err.envelopeCode === 401) return reply.code(401).send({ code: 401, message: err.message });
       return reply.code(200).send({ code: err.envelopeCode, message: err.message, data: null });
     }
-    if (err.validation) return reply.code(200).send({ code: 400, message: `参数错误: ${invalidField(err)}`, data: null });
+    if (err.validation) return reply.code(200).send({ code: 400, message: invalidFieldOf(err), data: null });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(200).send({ code: 400, message: CLIENT_ERRORS[err.code] ?? '请求格式错误', data: null });

@@ -57,6 +57,16 @@ export const pageQuery = (pageSizeMax = 1000) => ({
 });
 
 /**
+ * "参数错误: <field>", the one wording of a field that fails its schema: the failure's path in dots,
+ * then the missing property; `fallback` names the part checked when neither is known.
+ */
+export function invalidFieldMessage(instancePath: string | undefined, missing: string | undefined, fallback = 'body'): string {
+  let field = (instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  if (missing) field = field ? `${field}.${missing}` : missing;
+  return `参数错误: ${field || fallback}`;
+}
+
+/**
  * Checks fields read outside Fastify's body validation (multipart forms) against a schema,
  * refusing with the same "参数错误: <field>" as a route schema does.
  */
@@ -65,9 +75,6 @@ export function fieldChecker<T extends TSchema>(schema: T) {
   return (value: unknown): Static<T> => {
     if (validator.Check(value)) return value as Static<T>;
     const first = validator.Errors(value)[0] as { instancePath?: string; params?: { requiredProperties?: string[] } } | undefined;
-    let field = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-    const missing = first?.params?.requiredProperties?.[0];
-    if (missing) field = field ? `${field}.${missing}` : missing;
-    throw refuse(`参数错误: ${field || 'body'}`);
+    throw refuse(invalidFieldMessage(first?.instancePath, first?.params?.requiredProperties?.[0]));
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
@@ -9,7 +9,7 @@ import { createFakeClock, type FakeClock } from '../src/clock';
 import { readSettings, type Settings } from '../src/settings';
 import { hashPassword } from '../src/auth/passwords';
 import { issueToken } from '../src/auth/tokens';
-import { insertUser, userByUsername } from '../src/db/accounts';
+import { insertUser, userByUsername } from '../src/auth/accounts';
 
 export const PASSWORD = 'abc12345';
 
@@ -43,20 +43,33 @@ export interface TestServer {
   listen(): Promise<string>;
 }
 
+// Every test's database starts as a copy of one migrated once per test process: the migrations
+// themselves are tested on their own, and running them for each test was most of its start-up.
+let migrated: Buffer | null = null;
+function migratedDatabase(file: string): DB {
+  if (!migrated) {
+    const template = openDatabase(':memory:');
+    runMigrations(template);
+    migrated = template.serialize();
+    template.close();
+  }
+  writeFileSync(file, migrated);
+  return openDatabase(file);
+}
+
 /**
  * A server on a fresh temporary database and data directory with a fake clock;
  * closed and removed when the current test ends.
  */
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velomyra-test-'));
-  const db = openDatabase(join(dir, 'velomyra.db'));
+  const db = migratedDatabase(join(dir, 'velomyra.db'));
   let app: FastifyInstance | null = null;
   onTestFinished(async () => {
     await app?.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  runMigrations(db);
   const clock = createFakeClock();
   const settings: Settings = {
     ...readSettings({ DATA_DIR: dir, NODE_ENV: opts.devMode === false ? 'production' : 'development', PORT: '8080' }),

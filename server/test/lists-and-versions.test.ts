@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { testServer, type TestServer } from './helpers';
-import { insertVersion, type NewVersion } from '../src/db/versions';
+import { insertVersion, type NewVersion } from '../src/versions/versions';
 
 function addGroup(s: TestServer, name: string, members: [number, 'OWNER' | 'ADMIN' | 'MEMBER'][], lastMessageTime: number | null = null) {
   const now = s.clock.now();

@@ -11,7 +11,7 @@ import { createFakeClock } from '../src/clock';
 import { runSeed, seedSteps } from '../src/dev/seed';
 import { devDataProblem, markDevData, DEV_MARK } from '../src/dev/production-check';
 import { hashPassword } from '../src/auth/passwords';
-import { userByUsername, setPasswordHash } from '../src/db/accounts';
+import { userByUsername, setPasswordHash } from '../src/auth/accounts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { world } from './images/fixtures';
 import { ok } from '../src/errors';
 import { feed } from '../src/images/queries';
-import { updateUser } from '../src/db/accounts';
+import { updateUser } from '../src/auth/accounts';
 import { conversationHistory, conversationsOf, insertPrivateMessage } from '../src/community/messages';
 
 describe('answers written by response schemas', () => {

@@ -14,6 +14,10 @@ export const appleLogin = (data: AppleLoginRequest) => request<LoginResult>({ ur
 export const appleBindPhone = (data: PhoneBindRequest) => request<LoginResult>({ url: '/auth/apple-bind-phone', method: 'POST', data });
 export const sendSmsCode = (phone: string, scene?: string) =>
   request<SmsCodeResult | null>({ url: '/auth/send-sms-code', method: 'POST', data: given({ phone, scene }) });
+export const sendPasswordResetCode = (account: string) =>
+  request<{ message?: string } | null>({ url: '/password-reset/send-code', method: 'POST', data: { account } });
+export const resetPassword = (data: { account: string; code: string; newPassword: string }) =>
+  request<unknown>({ url: '/password-reset/reset', method: 'POST', data });
 export const getProfile = () => request<UserProfile>({ url: '/auth/profile', method: 'GET' });
 export const updateProfile = (data: ProfileUpdateRequest) => request<unknown>({ url: '/auth/profile', method: 'PUT', data });
 export const uploadAvatar = (filePath: string) => uploadFile<string>(filePath, {}, '/auth/avatar');

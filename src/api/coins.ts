@@ -1,6 +1,15 @@
+// The member's coins: the wallet's transaction pages and the day's reward allowance.
 import { httpRequest, getStorageSync } from '@/platform';
+import { request } from '@/utils/request';
 import { SERVER_URL } from '@/config';
 import type { CoinTransaction } from './types/activity';
+
+export interface DailyRewardStats {
+  uploadRemaining?: number;
+  commentRemaining?: number;
+}
+
+export const getDailyRewardStats = () => request<DailyRewardStats>({ url: '/daily-rewards/stats', method: 'GET' });
 
 /**
  * One page (20 rows, newest first) of the member's coin transactions, asked straight of the

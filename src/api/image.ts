@@ -34,6 +34,9 @@ export const uploadImage = (filePath: string, form: UploadForm, onProgress?: Pro
   uploadFile<unknown>(filePath, form as unknown as Record<string, unknown>, '/images/upload', onProgress);
 export const uploadFileOnly = (filePath: string, onProgress?: Progress) =>
   uploadFile<UploadedFile>(filePath, {}, '/images/upload-file', onProgress);
+/** A picture for a chat message: its address and size. */
+export const uploadChatImage = (filePath: string, onProgress?: Progress) =>
+  uploadFile<{ url: string; width?: number; height?: number }>(filePath, {}, '/images/upload-chat', onProgress);
 
 /** Publishes photos stored before with `uploadFileOnly`: the upload screen's form-encoded request. */
 export const publishStoredPhotos = (form: StoredPublishForm) =>

@@ -1,4 +1,4 @@
-// Endpoint settings of the deployment. By default the client talks to the server it was
+// Endpoint settings and network time-outs of the deployment. By default the client talks to the server it was
 // loaded from; a build can point elsewhere through VITE_* variables.
 
 export interface Endpoints {
@@ -55,3 +55,6 @@ export function getEndpoints(): Endpoints {
   return { BASE_URL, WS_URL, SERVER_URL, SHARE_URL };
 }
 
+
+/** Network time-outs for calls that name none. */
+export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const;

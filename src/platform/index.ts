@@ -1,6 +1,6 @@
 // The named functions every screen and module imports. They delegate to the installed Platform
 // (browser or memory) and to the shared screen runtime.
-import { NETWORK_TIMEOUT } from '@/pages';
+import { NETWORK_TIMEOUT } from '@/config';
 import { getPlatform } from './install';
 import { topPage } from './runtime/stack';
 import type {
@@ -11,9 +11,12 @@ import type {
 
 export type * from './types';
 export { installPlatform, getPlatform, hasPlatform } from './install';
+export { appManifest, normalizeRoute, type AppBinding, type AppManifest, type AppInfo, type ScreenEntry, type ScreenLoader, type TabItem, type TabBarStyle, type WindowStyle } from './manifest';
 export * from './runtime';
 export * from './surfaces';
 export * from './installs';
+/** the panel rising from the bottom, for screens' own sheets */
+export { default as BottomSheet } from './ui/BottomSheet.vue';
 
 /** time-out for calls that name none */
 export const DEFAULT_TIMEOUT = NETWORK_TIMEOUT.request;

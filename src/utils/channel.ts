@@ -1,6 +1,6 @@
 // The real-time channel as app-wide code uses it. The channel's own code (socket, STOMP) loads with the
 // first connect, so a visitor's first screen goes without it; calls keep their order across the load.
-import { trackLoad } from '@/platform/runtime/stack';
+import { trackLoad } from '@/platform';
 import type { Listener } from './websocket';
 import { providedChannel, type ChannelClient } from './channelSlot';
 import { currentRun } from './lifetime';

@@ -3,7 +3,7 @@
 import {
   getStorageSync, setStorageSync, removeStorageSync, getStorageKeys, getFileInfo, compressImage, now,
 } from '@/platform';
-import { uploadFile } from './request';
+import { uploadChatImage } from '@/api/image';
 
 export const CHAT_IMG_CACHE_PREFIX = 'chat_img_cache:';
 export const CHAT_IMG_CACHE_INDEX = 'chat_img_cache_index';
@@ -13,7 +13,6 @@ export const COMPRESS_FROM_BYTES = 102_400;
 export const CHAT_COMPRESS_QUALITY = 80;
 /** a maximum: smaller pictures keep their width */
 export const CHAT_COMPRESS_WIDTH = 1280;
-export const CHAT_UPLOAD_PATH = '/images/upload-chat';
 
 export interface ChatImageCacheEntry {
   url: string;
@@ -90,7 +89,7 @@ export async function chatUploadImage(path: string, onProgress?: (percent: numbe
     return { ...hit, fromCache: true };
   }
   const file = await fileToSend(path, size);
-  const data = await uploadFile<{ url: string; width?: number; height?: number }>(file, {}, CHAT_UPLOAD_PATH, onProgress);
+  const data = await uploadChatImage(file, onProgress);
   const result: ChatUploadResult = { url: data?.url, width: Number(data?.width) || 0, height: Number(data?.height) || 0 };
   remember(key, { url: result.url, width: result.width, height: result.height, savedAt: now() });
   return result;

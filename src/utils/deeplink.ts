@@ -4,7 +4,7 @@
 import {
   getCurrentPages, getLaunchArguments, navigateTo, redirectTo, setLaunchArguments, switchTab, type Query,
 } from '@/platform';
-import { isTabRoute, normalizeRoute } from '@/pages';
+import { isTabRoute, normalizeRoute } from '@/manifest';
 import { currentRun } from './lifetime';
 
 export interface ParsedDeepLink {

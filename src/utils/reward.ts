@@ -1,13 +1,10 @@
 // Daily-reward notices after a photograph is published: the coin toast and how many rewarded
 // uploads are left today.
 import { showToast } from '@/platform';
-import { request } from './request';
+import { getDailyRewardStats, type DailyRewardStats } from '@/api/coins';
 import { logReason } from './errors';
 
-export interface DailyRewardStats {
-  uploadRemaining?: number;
-  commentRemaining?: number;
-}
+export type { DailyRewardStats };
 
 export type RewardKind = 'upload';
 
@@ -18,10 +15,6 @@ const HINT_TOAST_MS = 2000;
 const HINT_FROM = 2;
 
 const ACTION_LABEL: Record<RewardKind, string> = { upload: '上传照片' };
-
-export function getTodayRewardStats(): Promise<DailyRewardStats> {
-  return request<DailyRewardStats>({ url: '/daily-rewards/stats', method: 'GET' });
-}
 
 export function showRewardToast(amount: number): void {
   showToast({ title: `${ACTION_LABEL.upload}+${amount}虚拟币!`, icon: 'none', duration: REWARD_TOAST_MS });
@@ -51,7 +44,7 @@ export async function checkAndShowRewardProgress(
 ): Promise<DailyRewardStats | null> {
   let stats: DailyRewardStats;
   try {
-    stats = (await getTodayRewardStats()) ?? {};
+    stats = (await getDailyRewardStats()) ?? {};
   } catch (err) {
     console.warn('[reward] 获取奖励统计失败:', logReason(err));
     return null;

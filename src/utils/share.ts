@@ -2,7 +2,7 @@
 import {
   downloadFile, getShareServices, setClipboardData, showActionSheet, showToast, type ShareService,
 } from '@/platform';
-import { APP_INFO } from '@/pages';
+import { APP_INFO } from '@/config/app';
 import { logReason } from './errors';
 
 export const SCENE_SESSION = 'WXSceneSession';

@@ -47,6 +47,8 @@ function matches(topic: string, message: any): boolean {
 
 interface ChannelState {
   ws: SocketHandle | null;
+  /** the socket has opened (frames can be sent), before or after the STOMP sign-in */
+  socketOpen: boolean;
   connected: boolean;
   listeners: Registration[];
   userId: number | string | null;
@@ -63,6 +65,7 @@ interface ChannelState {
 function freshChannelState(): ChannelState {
   return {
     ws: null,
+    socketOpen: false,
     connected: false,
     listeners: [],
     userId: null,
@@ -139,6 +142,7 @@ export class WebSocketClient {
     this.ws = socket;
     socket.onOpen(() => {
       if (this.ws !== socket) return;
+      this.state.socketOpen = true;
       this.wsSend(this.connectFrame());
     });
     socket.onMessage((text) => {
@@ -163,6 +167,7 @@ export class WebSocketClient {
     socket.onClose(() => {
       if (this.ws !== socket) return;
       console.log('[WebSocket] 连接关闭');
+      this.state.socketOpen = false;
       this.connected = false;
       this.ws = null;
       this.clearSubscriptions();
@@ -265,7 +270,8 @@ export class WebSocketClient {
 
   disconnect(): void {
     if (this.ws) {
-      this.wsSend(buildFrame('DISCONNECT'));
+      // a socket still opening cannot carry the frame; closing it is enough
+      if (this.state.socketOpen) this.wsSend(buildFrame('DISCONNECT'));
       this.dropSocket();
     }
     this.connected = false;
@@ -317,6 +323,7 @@ export class WebSocketClient {
   private dropSocket(): void {
     const socket = this.ws;
     this.ws = null;
+    this.state.socketOpen = false;
     if (!socket) return;
     try {
       socket.close();

@@ -2,7 +2,7 @@
 import { BASE_URL } from '@/config';
 import { freshPlatform } from '../core/fixture';
 import { testServer } from '../../server/test/helpers';
-import { userByUsername } from '../../server/src/db/accounts';
+import { userByUsername } from '../../server/src/auth/accounts';
 
 /**
  * A fresh platform whose requests go to a fresh stand-in server; members alice and bob are signed in

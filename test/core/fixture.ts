@@ -3,10 +3,11 @@
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryControl, type MemoryPlatformOptions, type MemorySocket } from '@/platform/memory';
 import type { UserProfile } from '@/api/types/auth';
+import { APP } from '@/manifest';
 
 export function freshPlatform(opts: MemoryPlatformOptions = {}): MemoryControl {
   const { platform, control } = createMemoryPlatform(opts);
-  installPlatform(platform);
+  installPlatform(platform, APP);
   return control;
 }
 

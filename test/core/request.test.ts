@@ -23,9 +23,9 @@ describe('request: what goes on the wire', () => {
     serveJson(control, { 'GET /things': ok([]), 'POST /things': ok(null), 'PUT /things': ok(null) });
   });
 
-  it('prefixes the base URL, turns GET data into a query and sends the bearer token read at call time', async () => {
+  it('prefixes the base URL, turns GET data into a query without the missing values and sends the bearer token read at call time', async () => {
     control.storage.set('token', 'tok-1');
-    await request({ url: '/things', data: { page: 2, keyword: '猫 狗', tagIds: '1,2', skip: undefined } });
+    await request({ url: '/things', data: { page: 2, keyword: '猫 狗', tagIds: '1,2', skip: undefined, groupId: null } });
     control.storage.set('token', 'tok-2');
     control.storage.delete('persist_token');
     await request({ url: '/things' });

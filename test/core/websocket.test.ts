@@ -228,6 +228,16 @@ describe('failures and reconnecting', () => {
     expect(control.sockets).toHaveLength(1);
   });
 
+  it('disconnect while the socket is still opening closes it without sending anything', () => {
+    const errors = vi.spyOn(console, 'error');
+    client.connect(7);
+    const socket = control.socket()!;
+    client.disconnect();
+    expect(socket.sent).toEqual([]);
+    expect(socket.closedByClient).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('disconnect sends DISCONNECT, forgets the groups and schedules nothing, also when the close arrives', async () => {
     client.subscribeToGroup(30);
     client.connect(7);

@@ -28,7 +28,7 @@ import { createMemoryPlatform, type MemoryControl, type MemoryPlatformOptions } 
 import { fireHook, topPage } from '@/platform/runtime/stack';
 import type { ModalView } from '@/platform/ui/feedback-view';
 import { BASE_URL } from '@/config';
-import { ROUTES } from '@/pages';
+import { APP, ROUTES } from '@/manifest';
 import { installStore } from '@/store';
 import { defineComponent, h } from 'vue';
 
@@ -127,7 +127,7 @@ const TAPPABLE = 'button, a, label, input, [role=button], [role=checkbox], [data
 
 export async function renderApp(opts: RenderOptions = {}): Promise<RenderedApp> {
   const { platform, control } = createMemoryPlatform(opts.platformOptions);
-  installPlatform(platform);
+  installPlatform(platform, APP);
   // A new platform is a new run: fresh stores, read from this platform's storage on first use.
   installStore();
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.set(k, v);

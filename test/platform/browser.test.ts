@@ -5,6 +5,8 @@ import { socketUrl, connectWebSocket } from '@/platform/browser/socket';
 import { readLaunchLink } from '@/platform/browser/env';
 import { createBrowserNetwork } from '@/platform/browser/network';
 import { browserSystemInfo, createBrowserPlatform, registerFile, readFile } from '@/platform/browser';
+import { installPlatform } from '@/platform';
+import { APP } from '@/manifest';
 
 beforeEach(() => localStorage.clear());
 
@@ -232,7 +234,8 @@ describe('browser environment', () => {
     expect(readLaunchLink('https://a.example/')).toBe('');
   });
 
-  it('reports "web" unless a developer picks a phone platform', () => {
+  it('reports "web" unless a developer picks a phone platform, with the version of the app it was handed', () => {
+    installPlatform(createBrowserPlatform(), APP);
     expect(browserSystemInfo()).toMatchObject({ platform: 'web', appVersion: '2.0.7', appVersionCode: 207 });
     expect(browserSystemInfo().brand).toBeUndefined();
     localStorage.setItem('dev_platform', 'ios');
@@ -349,7 +352,7 @@ describe('the page going to the background and back', () => {
   };
 
   it('hides and shows the app and its top screen', async () => {
-    const { installPlatform, startRuntime, onShow, onHide } = await import('@/platform');
+    const { startRuntime, onShow, onHide } = await import('@/platform');
     const { defineComponent, h } = await import('vue');
     const log: string[] = [];
     const Home = defineComponent({
@@ -359,7 +362,7 @@ describe('the page going to the background and back', () => {
         return () => h('div');
       },
     });
-    installPlatform(createBrowserPlatform());
+    installPlatform(createBrowserPlatform(), APP);
     const root = document.body.appendChild(document.createElement('div'));
     const runtime = startRuntime({
       app: { onLaunch: () => log.push('app:launch'), onShow: () => log.push('app:show'), onHide: () => log.push('app:hide') },

@@ -1,5 +1,6 @@
+// The app manifest: the screen table, the tab bar and the app's info as the platform is handed them.
 import { describe, it, expect } from 'vitest';
-import { SCREENS, ROUTES, TAB_BAR, ENTRY_ROUTE, APP_INFO, isKnownRoute, isTabRoute, getScreen, tabIndexOf } from '@/pages';
+import { SCREENS, ROUTES, TAB_BAR, ENTRY_ROUTE, APP_INFO, isKnownRoute, isTabRoute, getScreen, tabIndexOf, loadScreen } from '@/manifest';
 
 describe('the screen table', () => {
   it('has the 44 screens once each, the home feed first as entry', () => {
@@ -36,7 +37,7 @@ describe('the screen table', () => {
   it('the sign-in screen is the real one, drawn without a bar on its dark window', async () => {
     const login = getScreen('pages/login/login')!;
     expect(login).toMatchObject({ ownBar: true, navigationBarTextStyle: 'white', backgroundColor: '#0D0A1C' });
-    const [real, placeholder] = await Promise.all([login.load(), getScreen('pages/profile/privacy')!.load()]);
+    const [real, placeholder] = await Promise.all([loadScreen(login.route), loadScreen('pages/profile/privacy')]);
     expect(real.default).not.toBe(placeholder.default);
     expect(getScreen('pages/chat/detail')?.resizeWithKeyboard).toBe(true);
     expect(APP_INFO).toMatchObject({ name: '栖画拾语', appId: '__APP__7E5B91D', versionName: '2.0.7', versionCode: 207 });

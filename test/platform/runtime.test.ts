@@ -8,7 +8,7 @@ import {
 } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { setScreenOverrides } from '@/platform/runtime/stack';
-import { ROUTES } from '@/pages';
+import { APP, ROUTES } from '@/manifest';
 import { renderApp } from '../helpers/app';
 
 const routes = () => getCurrentPages().map((p) => p.route);
@@ -31,7 +31,7 @@ function tracing(name: string, log: string[]) {
 
 describe('screen stack without a shell', () => {
   beforeEach(() => {
-    installPlatform(createMemoryPlatform().platform);
+    installPlatform(createMemoryPlatform().platform, APP);
     // blank screens: no real screen code keeps loading after the test
     const blank = defineComponent({ render: () => null });
     setScreenOverrides(Object.fromEntries(ROUTES.map((r) => [r, blank])));
@@ -303,22 +303,29 @@ describe('tab bar badges and red dots', () => {
   });
 });
 
+declare module '@/platform' {
+  interface AppEvents {
+    /** an event of this test only, carrying a number */
+    bus_probe: number;
+  }
+}
+
 describe('app-wide events', () => {
-  beforeEach(() => installPlatform(createMemoryPlatform().platform));
+  beforeEach(() => installPlatform(createMemoryPlatform().platform, APP));
 
   it('delivers to every handler, once-handlers once, and survives a failing handler', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const got: string[] = [];
     const a = (p: unknown) => got.push(`a ${p}`);
-    $on('user_logged_in', () => {
+    $on('bus_probe', () => {
       throw new Error('boom');
     });
-    $on('user_logged_in', a);
-    $once('user_logged_in', (p) => got.push(`once ${p}`));
-    $emit('user_logged_in', 1);
-    $emit('user_logged_in', 2);
-    $off('user_logged_in', a);
-    $emit('user_logged_in', 3);
+    $on('bus_probe', a);
+    $once('bus_probe', (p) => got.push(`once ${p}`));
+    $emit('bus_probe', 1);
+    $emit('bus_probe', 2);
+    $off('bus_probe', a);
+    $emit('bus_probe', 3);
     expect(got).toEqual(['a 1', 'once 1', 'a 2']);
     expect(errors).toHaveBeenCalledTimes(3);
     errors.mockRestore();
@@ -327,8 +334,25 @@ describe('app-wide events', () => {
   it('a new platform starts with no handlers', () => {
     const got: unknown[] = [];
     $on('group_dissolved', (p) => got.push(p));
-    installPlatform(createMemoryPlatform().platform);
+    installPlatform(createMemoryPlatform().platform, APP);
     $emit('group_dissolved', { groupId: 1 });
     expect(got).toEqual([]);
+  });
+
+  it('names and payloads are checked against the event map', () => {
+    // compiled, never run: the type check is the test
+    const wrong = () => {
+      // @ts-expect-error no such event
+      $on('user_logged_out', () => {});
+      // @ts-expect-error a dissolved group carries its id
+      $emit('group_dissolved', { id: 1 });
+      // @ts-expect-error a sign-in carries nothing
+      $emit('user_logged_in', 1);
+      $on('group_dissolved', (p) => {
+        // @ts-expect-error the payload is typed
+        p.name;
+      });
+    };
+    expect(typeof wrong).toBe('function');
   });
 });

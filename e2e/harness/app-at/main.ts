@@ -1,6 +1,7 @@
 // The app opened at one screen (`?entry=/pages/...?query`), for browser tests of screens whose way
 // in is not built yet. Same platform, store and screens as the app; no App start-up hooks.
 import { installPlatform, startRuntime } from '@/platform';
+import { APP } from '@/manifest';
 import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
 import { installStore } from '@/store';
 
@@ -10,7 +11,7 @@ declare global {
   }
 }
 
-installPlatform(createBrowserPlatform());
+installPlatform(createBrowserPlatform(), APP);
 installStore();
 const entry = new URLSearchParams(location.search).get('entry') ?? undefined;
 void loadSavedFiles()

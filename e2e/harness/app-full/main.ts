@@ -1,6 +1,7 @@
 // The whole app (its start-up, live listeners and reminders) opened at one screen
 // (`?entry=/pages/...?query`), for browser roads whose way in is built elsewhere.
 import { installPlatform, startRuntime } from '@/platform';
+import { APP } from '@/manifest';
 import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
 import { installStore } from '@/store';
 import { createApp } from '@/App';
@@ -11,7 +12,7 @@ declare global {
   }
 }
 
-installPlatform(createBrowserPlatform());
+installPlatform(createBrowserPlatform(), APP);
 installStore();
 const entry = new URLSearchParams(location.search).get('entry') ?? undefined;
 void loadSavedFiles()

@@ -5,9 +5,10 @@ import {
   installPlatform, startRuntime, createCanvasContext, createOffscreenCanvas, canvasToTempFilePath, pickDate, pickTime, pickOne,
   showModal,
 } from '@/platform';
+import { APP } from '@/manifest';
 import { createBrowserPlatform, readFile } from '@/platform/browser';
 
-installPlatform(createBrowserPlatform());
+installPlatform(createBrowserPlatform(), APP);
 
 const ChartScreen = defineComponent({
   setup: () => () =>

@@ -6,7 +6,7 @@ import { forbidden, notFound, refuse } from '../errors';
 import { charCount } from '../text';
 import { idField, numberField, parseTime, timeField, wholeNumber } from './input';
 import { Type, either, optionalText, type Static } from '../schema';
-import { roleOf, type GroupRole } from '../db/groups';
+import { roleOf, type GroupRole } from '../community/membership';
 import { DAY_MS } from './time';
 
 export type GroupActivityStatus = 'draft' | 'ongoing' | 'reviewing' | 'completed';

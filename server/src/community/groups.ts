@@ -1,7 +1,7 @@
 // Groups beyond the member's own list: membership, roles, invitations and group messages.
 import { sql, escapeLike, type DB } from '../db/index';
 import { iso } from '../clock';
-import { roleOf, type GroupRole } from '../db/groups';
+import { roleOf, type GroupRole } from './membership';
 import { summaryOf, toChatMessage, type CheckedMessage, type MessageRow } from './chat';
 
 // one role helper for every area; group routes read it here with the rest of the group queries

@@ -1,7 +1,7 @@
 // Who stands how to whom: the checks other areas share (visibility, messaging, invitations).
 import { sql, type DB } from '../db/index';
 
-export { isGroupMember } from '../db/groups';
+export { isGroupMember } from './membership';
 
 /** Both members have an accepted friendship, whoever asked. */
 export const areFriends = (db: DB, a: number, b: number): boolean =>

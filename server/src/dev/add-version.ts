@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { readSettings } from '../settings';
 import { openDatabase, runMigrations } from '../db/index';
-import { addVersion } from '../activities/versions';
+import { addVersion } from '../versions/versions';
 
 const { values } = parseArgs({
   options: {

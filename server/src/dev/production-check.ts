@@ -3,7 +3,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from '../db/index';
 import type { Settings } from '../settings';
-import { userByUsername } from '../db/accounts';
+import { userByUsername } from '../auth/accounts';
 import { verifyPassword } from '../auth/passwords';
 
 /** Left beside the database by the dev seed. */

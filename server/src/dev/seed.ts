@@ -1,6 +1,6 @@
 import type { SeedContext, SeedStep } from './seed-step';
 import { hashPassword } from '../auth/passwords';
-import { insertUser, userByUsername } from '../db/accounts';
+import { insertUser, userByUsername } from '../auth/accounts';
 import { communitySeed } from '../community/seed';
 import { imagesSeed } from '../images/seed';
 import { activitiesSeed } from '../activities/seed';

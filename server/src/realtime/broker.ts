@@ -4,7 +4,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/index';
 import type { Clock } from '../clock';
-import { isGroupMember, groupMemberSet } from '../db/groups';
+import { isGroupMember, groupMemberSet } from '../community/membership';
 import { bearerToken, memberByToken, type Member } from '../auth/tokens';
 import { buildFrame, parseFrames, type Frame } from './stomp';
 import { APP_HEARTBEAT, APP_ONLINE, groupOf, personalDestinations } from './destinations';

@@ -7,7 +7,7 @@ import { USERNAME_RULE, passwordOk, registerPhoneOk, bindPhoneOk, emailOk, NICKN
 import { charCount } from '../text';
 import { readMultipart } from '../media/upload';
 import { MAX_AVATAR_PIXELS } from '../media/inspect';
-import * as q from '../db/accounts';
+import * as q from '../auth/accounts';
 import * as outside from '../auth/outside';
 import { typed, Type, either, idParams, object, optionalText, text } from '../schema';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
-import { userById } from '../db/accounts';
+import { userById } from '../auth/accounts';
 import { canViewImage, imageNotVisible } from '../images/visibility';
 import * as contests from '../activities/contests';
 import * as queries from '../activities/contest-queries';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
-import { userById } from '../db/accounts';
+import { userById } from '../auth/accounts';
 import { isBlockedEitherWay } from '../community/relations';
 import * as q from '../community/friends';
 import { typed, id, idParams, object, type Static } from '../schema';

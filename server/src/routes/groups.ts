@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse, forbidden, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
-import { groupsOf } from '../db/groups';
-import { userById, userByUsername } from '../db/accounts';
+import { groupsOf } from '../community/membership';
+import { userById, userByUsername } from '../auth/accounts';
 import { charCount } from '../text';
 import { destinations } from '../realtime/destinations';
 import { isBlockedEitherWay } from '../community/relations';

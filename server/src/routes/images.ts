@@ -7,7 +7,7 @@ import { memberOf } from '../auth/guard';
 import { readMultipart } from '../media/upload';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE, storePhoto, rotatePhoto, releasePhotoFiles } from '../media/images';
 import * as q from '../images/queries';
-import { feedResponse } from './responses';
+import { feedResponse } from './response-schemas';
 import { readPostFields, ownedPhotos, publish } from '../images/publish';
 import {
   checkDescription, checkTitle, parseEmotions, parseIds, parsePrivacy, UploadForm, checkUploadFields, nullableIds, nullableWords, type UploadFields,

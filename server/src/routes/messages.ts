@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';
-import { userById } from '../db/accounts';
+import { userById } from '../auth/accounts';
 import { readMultipart } from '../media/upload';
 import { MIB, IMAGE_TYPES, detectImageType } from '../media/store';
 import { inspectPicture, MAX_PICTURE_PIXELS } from '../media/inspect';
@@ -10,7 +10,7 @@ import { isBlockedEitherWay } from '../community/relations';
 import { checkMessage, messageFields } from '../community/chat';
 import { publishUnread, unreadOf } from '../community/unread';
 import * as q from '../community/messages';
-import { chatHistoryResponse, conversationsResponse } from './responses';
+import { chatHistoryResponse, conversationsResponse } from './response-schemas';
 import { typed, id, idParams, object } from '../schema';
 
 export const CHAT_PICTURE_MAX = 10 * MIB;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import { memberOf } from '../auth/guard';
-import { userStats } from '../activities/stats';
+import { userStats } from '../stats/stats';
 
 export default async function stats(app: FastifyInstance) {
   app.get('/stats/user', async (req) => ok(userStats(app.db, memberOf(req).id, app.clock.now())));

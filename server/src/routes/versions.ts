@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { ok } from '../errors';
-import { checkVersion, fileSizeOf, packagePath } from '../activities/versions';
+import { checkVersion, fileSizeOf, packagePath } from '../versions/versions';
 import { typed, Type, object, text, type Static } from '../schema';
 
 /**

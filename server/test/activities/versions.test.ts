@@ -3,8 +3,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { insertVersion } from '../../src/db/versions';
-import { addVersion } from '../../src/activities/versions';
+import { addVersion, insertVersion } from '../../src/versions/versions';
 import { parseRange } from '../../src/routes/versions';
 import { testServer } from '../helpers';
 

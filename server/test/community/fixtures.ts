@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import sharp from 'sharp';
 import { testServer, multipartBody, type TestServer } from '../helpers';
-import { userByUsername } from '../../src/db/accounts';
+import { userByUsername } from '../../src/auth/accounts';
 
 export interface Published {
   destination: string;

@@ -3,7 +3,7 @@ import { community, block, befriend, groupOf } from './fixtures';
 import { areFriends, isBlockedEitherWay, sharesGroup, isGroupMember } from '../../src/community/relations';
 import { runSeed, seedSteps } from '../../src/dev/seed';
 import { communitySeed } from '../../src/community/seed';
-import { userByUsername } from '../../src/db/accounts';
+import { userByUsername } from '../../src/auth/accounts';
 import { issueToken } from '../../src/auth/tokens';
 
 describe('relations between members', () => {

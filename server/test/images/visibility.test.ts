@@ -47,6 +47,20 @@ describe('who sees a post', () => {
     }
   });
 
+  it.each([
+    ['the stranger asked the owner', 'dan'],
+    ['the owner asked the stranger', 'ann'],
+  ] as const)('keeps friends-only posts hidden while a friend request waits: %s', async (_case, asker) => {
+    const c = await cast();
+    const [from, to] = asker === 'dan' ? [c.dan, c.ann] : [c.ann, c.dan];
+    expect((await c.w.api('POST', '/friends/request', { token: from.token, body: { friendId: to.id } })).body.code).toBe(200);
+    expect(c.w.db.prepare('SELECT status FROM friendships WHERE requester_id = ? AND addressee_id = ?').get(from.id, to.id)).toEqual({ status: 'pending' });
+    expect(await feedTitles(c.w, c.dan.token)).toEqual(['public']);
+    expect((await detail(c.w, c.posts.friends, c.dan.token)).code).toBe(404);
+    const page = (await c.w.api('GET', `/images/user/${c.ann.id}`, { token: c.dan.token })).body.data;
+    expect(page.list.map((p: { title: string }) => p.title)).toEqual(['public']);
+  });
+
   it('hides a group post from a member once the owner has left that group', async () => {
     const c = await cast();
     c.w.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(c.g1, c.ann.id);

@@ -3,6 +3,7 @@
 // No platform calls here.
 import type { Activity, ActivityRankingEntry, TimedActivityCreateRequest } from '@/api/types/activity';
 import { localDateKey, localDateTime, localTimeKey, pad2, parseServerTime } from '@/utils/dates';
+import { sameId } from '@/utils/ids';
 
 // ---- display texts
 
@@ -213,8 +214,6 @@ export function pickedEnd(day: string, time: string): string | null {
 
 // ---- ranking and settlement
 
-const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && a !== '' && b !== null && b !== undefined && b !== '' && String(a) === String(b);
-
 export function isCreator(a: Pick<Activity, 'creatorId'> | null, userId: unknown): boolean {
   return !!a && sameId(a.creatorId, userId);
 }
@@ -243,4 +242,3 @@ export function settleText(name: string, reward: unknown): string {
   return `确定选择【${name}】为获奖者吗？奖励${reward}虚拟币将发放给TA。此操作不可撤销。`;
 }
 
-export { sameId };

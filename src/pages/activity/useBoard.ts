@@ -4,7 +4,7 @@ import { navigateTo, showActionSheet } from '@/platform';
 import { getUserInfo } from '@/utils/storage';
 import type { UserProfile } from '@/api/types/auth';
 import type { Activity, PeriodRankingEntry } from '@/api/types/activity';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { contestTarget, createMenu } from './logic';
 import type { useContestList } from './useContestList';
 import type { useHeatRanking } from './useHeatRanking';

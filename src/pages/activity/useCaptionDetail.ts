@@ -6,8 +6,8 @@ import type { Activity, ActivityCaption } from '@/api/types/activity';
 import { logReason } from '@/utils/errors';
 import { getUserInfo } from '@/utils/storage';
 import { useSubmit } from '@/composables/useSubmit';
-import { digitId } from '@/pages/detail/logic';
-import { isCreator, sameId } from './logic';
+import { digitId, sameId } from '@/utils/ids';
+import { isCreator } from './logic';
 import { useLatest } from '@/composables/useLatest';
 
 export interface CaptionDetailApi {

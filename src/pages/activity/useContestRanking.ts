@@ -5,7 +5,7 @@ import { getActivityDetail, getActivityRanking } from '@/api/activity';
 import type { Activity, ActivityRankingEntry } from '@/api/types/activity';
 import { logReason } from '@/utils/errors';
 import { getUserInfo } from '@/utils/storage';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { barWidths, canSettle } from './logic';
 
 export interface ContestRankingApi {

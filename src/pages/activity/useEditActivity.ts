@@ -7,7 +7,7 @@ import type { Activity } from '@/api/types/activity';
 import { logReason } from '@/utils/errors';
 import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { endPickerStart, pickedEnd } from './logic';
 
 export interface EditApi {

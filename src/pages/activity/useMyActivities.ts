@@ -5,7 +5,7 @@ import { cancelActivity, getMyCreatedActivities } from '@/api/activity';
 import type { Activity } from '@/api/types/activity';
 import { logReason } from '@/utils/errors';
 import { useKeyedSubmit } from '@/composables/useSubmit';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { contestTarget, inMineTab } from './logic';
 import { useLatest } from '@/composables/useLatest';
 

@@ -5,8 +5,9 @@ import { settleGeneralActivity } from '@/api/activity';
 import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import { useSubmit } from '@/composables/useSubmit';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
-import { candidatesOf, sameId, settleText, winnerName } from './logic';
+import { candidatesOf, settleText, winnerName } from './logic';
 import type { useContestRanking } from './useContestRanking';
+import { sameId } from '@/utils/ids';
 
 export const BACK_AFTER_SETTLE_MS = 1500;
 

@@ -1,8 +1,8 @@
 // The password-reset form: two tabs sharing the fields and the count-down, the code request and
-// the reset, both sent straight through the request layer.
+// the reset.
 import { reactive, ref } from 'vue';
 import { navigateBack, showToast } from '@/platform';
-import { request } from '@/utils/request';
+import { resetPassword, sendPasswordResetCode } from '@/api/auth';
 import { useCodeCountdown } from '@/composables/useCodeCountdown';
 import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import { useScreenTimers } from '@/composables/useScreenTimers';
@@ -26,11 +26,11 @@ export function useResetPassword() {
       return;
     }
     const account = form.account;
-    void code.send(() => request<{ message?: string } | null>({ url: '/password-reset/send-code', method: 'POST', data: { account } }));
+    void code.send(() => sendPasswordResetCode(account));
   }
 
   function reset(): Promise<unknown> {
-    return request({ url: '/password-reset/reset', method: 'POST', data: { account: form.account, code: form.code, newPassword: form.newPassword } });
+    return resetPassword({ account: form.account, code: form.code, newPassword: form.newPassword });
   }
 
   function handleReset(): void {

@@ -1,7 +1,7 @@
 // What the composition root hands its pieces: the composables' state and actions, refs unwrapped.
 // Only the root and the pieces import this; the composables never do, so no import goes round.
 import { inject, provide, type InjectionKey, type UnwrapNestedRefs } from 'vue';
-import type { Session } from './shared';
+import type { Session } from '@/composables/useSession';
 import type { usePost } from './usePost';
 import type { useComments } from './useComments';
 import type { useAi } from './useAi';

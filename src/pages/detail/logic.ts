@@ -261,7 +261,6 @@ export function suggestionText(scene: AiScene, answer: AiAnalysisLike | null | u
 
 // Query
 
-export { digitId, leadingInt } from '@/utils/ids';
 import { leadingInt } from '@/utils/ids';
 
 export interface SwipeList {

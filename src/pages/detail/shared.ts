@@ -1,8 +1,5 @@
-// What the detail screen's composables and pieces share: the member, addresses, comment kinds
-// and the comment shapes. No state lives here; each composable owns its own.
-import { computed, type ComputedRef } from 'vue';
-import { useUserStore } from '@/store';
-import type { UserProfile } from '@/api/types/auth';
+// What the detail screen's composables and pieces share: addresses, comment kinds and the comment
+// shapes. No state lives here; each composable owns its own.
 import type { CommentRecord } from './records';
 
 // the address rule lives in utils; this path stays for screens that import it from here
@@ -27,22 +24,6 @@ export const COMMENT_KINDS = [
 
 export function kindOf(type: number) {
   return COMMENT_KINDS.find((k) => k.type === type) ?? COMMENT_KINDS[2];
-}
-
-export interface Session {
-  userInfo: ComputedRef<UserProfile | null>;
-  isLoggedIn: ComputedRef<boolean>;
-}
-
-export function useSession(): Session {
-  return {
-    userInfo: computed(() => useUserStore().userInfo ?? null),
-    isLoggedIn: computed(() => useUserStore().isLoggedIn),
-  };
-}
-
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
 /** A comment the server does not know yet: its controls wait for the reload. */

@@ -8,7 +8,9 @@ import { useSubmit } from '@/composables/useSubmit';
 import { errorMessage, logReason } from '@/utils/errors';
 import { genClientMsgId, withReplyPrefix, AI_PREFIX } from './logic';
 import type { ImageRecord } from './records';
-import { isPendingComment, sameId, type ReplyTarget, type Session, type ShownComment } from './shared';
+import { isPendingComment, type ReplyTarget, type ShownComment } from './shared';
+import type { Session } from '@/composables/useSession';
+import { sameDefined } from '@/utils/ids';
 import type { CommentList } from './useCommentList';
 import type { CommentField, Sending } from './useCommentInput';
 
@@ -30,7 +32,7 @@ export function useCommentActions(session: Session, post: CommentedPost, list: C
   const sending = useSubmit();
 
   function isMine(c: { userId?: unknown }): boolean {
-    return !!session.userInfo.value && sameId(c.userId, session.userInfo.value.id);
+    return !!session.userInfo.value && sameDefined(c.userId, session.userInfo.value.id);
   }
 
   function pendingComment(content: string, picture: string): ShownComment {
@@ -179,7 +181,7 @@ export function useCommentActions(session: Session, post: CommentedPost, list: C
     try {
       await updateImage(imageId, kind === 1 ? { title: comment.content } : { description: comment.content });
       const record = await getImageDetail(imageId);
-      if (sameId(imageId, post.imageId.value)) post.replaceImage(record);
+      if (sameDefined(imageId, post.imageId.value)) post.replaceImage(record);
       toast('已采纳更新', 'success');
     } catch {
       toast('采纳失败');

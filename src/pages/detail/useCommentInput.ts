@@ -2,7 +2,9 @@
 import { ref } from 'vue';
 import { chooseImage, showToast } from '@/platform';
 import { isCancel } from '@/utils/errors';
-import { isPendingComment, kindOf, sameId, type ReplyTarget, type Session, type ShownComment } from './shared';
+import { isPendingComment, kindOf, type ReplyTarget, type ShownComment } from './shared';
+import type { Session } from '@/composables/useSession';
+import { sameDefined } from '@/utils/ids';
 import { DEFAULT_TAB, type CommentList } from './useCommentList';
 
 const toast = (title: string) => showToast({ title, icon: 'none' });
@@ -86,7 +88,7 @@ export function useCommentInput(session: Session, post: { imageId: { value: stri
 
   /** A failed send gives back what was typed and attached, where the member has not moved on. */
   function keepUnsent(send: Sending) {
-    if (!sameId(send.imageId, post.imageId.value)) return;
+    if (!sameDefined(send.imageId, post.imageId.value)) return;
     if (!newComment.value && !editingTarget.value) {
       newComment.value = send.typed;
       if (!replyTarget.value && send.target) {

@@ -4,7 +4,8 @@ import { getComments } from '@/api/comment';
 import { useLatest } from '@/composables/useLatest';
 import { logReason } from '@/utils/errors';
 import { countCommentNodes } from './logic';
-import { kindOf, sameId, type ShownComment } from './shared';
+import { kindOf, type ShownComment } from './shared';
+import { sameDefined } from '@/utils/ids';
 
 export const DEFAULT_TAB = 2;
 
@@ -48,10 +49,10 @@ export function useCommentList(post: { imageId: Readonly<Ref<string | number | n
 
   /** The top-level comment a reply to `parentId` is shown under, if it is in the list. */
   function threadOf(parentId: number | string): ShownComment | undefined {
-    const top = comments.value.find((c) => sameId(c.id, parentId));
+    const top = comments.value.find((c) => sameDefined(c.id, parentId));
     if (top) return top;
     const holds = (list: unknown): boolean =>
-      Array.isArray(list) && list.some((r: ShownComment) => sameId(r.id, parentId) || holds(r.replies));
+      Array.isArray(list) && list.some((r: ShownComment) => sameDefined(r.id, parentId) || holds(r.replies));
     return comments.value.find((c) => holds(c.replies));
   }
 
@@ -68,7 +69,7 @@ export function useCommentList(post: { imageId: Readonly<Ref<string | number | n
 
   /** Shows a reply under the top-level comment with that id; false when it is not listed. */
   function attachReply(parentId: unknown, reply: ShownComment): boolean {
-    const top = comments.value.find((c) => sameId(c.id, parentId));
+    const top = comments.value.find((c) => sameDefined(c.id, parentId));
     if (!top) return false;
     if (!Array.isArray(top.replies)) top.replies = [];
     top.replies.push(reply);

@@ -3,7 +3,8 @@
 // components one view of all four.
 import type { Ref } from 'vue';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
-import type { Session, ShownComment } from './shared';
+import type { ShownComment } from './shared';
+import type { Session } from '@/composables/useSession';
 import { useCommentList } from './useCommentList';
 import { useCommentInput } from './useCommentInput';
 import { useMentions } from './useMentions';

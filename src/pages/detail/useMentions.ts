@@ -5,7 +5,7 @@ import { getFriends } from '@/api/friend';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
 import { logReason } from '@/utils/errors';
 import { filterFriends, replaceTrailingMention, trailingMentionKey, AI_PREFIX, type MentionFriend } from './logic';
-import type { Session } from './shared';
+import type { Session } from '@/composables/useSession';
 import type { CommentField } from './useCommentInput';
 
 /** The mention list stays a moment after the field loses focus, so a tap on an entry still lands. */

@@ -7,7 +7,9 @@ import { getFriendshipStatus } from '@/api/friend';
 import type { ImageRecord } from './records';
 import { DESCRIPTION_MAX_LENGTH, displayedDescription, postImages, swipeListFromQuery, swipeStep, swiperHeight as heightOf } from './logic';
 import { logReason } from '@/utils/errors';
-import { sameId, type FriendshipStatus, type Session } from './shared';
+import { type FriendshipStatus } from './shared';
+import type { Session } from '@/composables/useSession';
+import { sameDefined } from '@/utils/ids';
 import { getImageUrl } from '@/utils/imageUrl';
 import { useLatest } from '@/composables/useLatest';
 import { usePostActions } from './usePostActions';
@@ -46,7 +48,7 @@ export function usePost(session: Session, deps: PostDeps) {
   let touchStart = { x: 0, y: 0 };
 
   const isMyImage = computed(
-    () => !!image.value && !!session.userInfo.value && sameId(image.value.userId, session.userInfo.value.id),
+    () => !!image.value && !!session.userInfo.value && sameDefined(image.value.userId, session.userInfo.value.id),
   );
   const pictures = computed(() => postImages(image.value));
   const swiperHeight = computed(() => heightOf(pictures.value, currentImageIndex.value, windowWidth()));

@@ -12,7 +12,8 @@ import { logReason } from '@/utils/errors';
 import { confirmBlock, openChat, openFriendRequests, pickAction, reportTarget, requestFriend } from '@/utils/memberActions';
 import { getImageUrl } from '@/utils/imageUrl';
 import type { ImageRecord } from './records';
-import type { FriendshipStatus, Session } from './shared';
+import type { FriendshipStatus } from './shared';
+import type { Session } from '@/composables/useSession';
 
 export const REPUBLISH_TEMPLATE_KEY = 'republishTemplate';
 

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue';
 import { navigateTo } from '@/platform';
 import { useUserStore } from '@/store';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { openingTab, type FriendsTab } from './logic';
 import { useFriendLists } from './useFriendLists';
 import { useFriendSearch } from './useFriendSearch';

@@ -2,12 +2,11 @@
 // account without signing in.
 import { reactive, ref } from 'vue';
 import { getSystemInfoSync, navigateBack, navigateTo, showToast } from '@/platform';
-import { request } from '@/utils/request';
 import { useUserStore } from '@/store';
 import { useCodeCountdown } from '@/composables/useCodeCountdown';
 import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import { useScreenTimers } from '@/composables/useScreenTimers';
-import type { SmsCodeResult } from '@/api/types/auth';
+import { sendSmsCode } from '@/api/auth';
 import { codePhoneProblem, registerOs, registerProblem, trimmedForm, type RegisterForm } from './logic';
 
 function systemOs(): string {
@@ -37,7 +36,7 @@ export function useRegister() {
       return;
     }
     const phone = form.phone;
-    void code.send(() => request<SmsCodeResult | null>({ url: '/auth/send-sms-code', method: 'POST', data: { phone } }));
+    void code.send(() => sendSmsCode(phone));
   }
 
   function register(): Promise<unknown> {

@@ -7,7 +7,7 @@ import {
   getFileInfo, httpRequest, openFileWithSystem, removeFile, removeStorageSync, showModal, showToast, startAndroidActivity,
   unfinishedDownloadTasks, type AndroidIntent, type DownloadTask,
 } from '@/platform';
-import { APP_INFO } from '@/pages';
+import { APP_INFO } from '@/config/app';
 import type { AppVersion } from '@/api/types/version';
 import { currentRun } from '@/utils/lifetime';
 import { logReason } from '@/utils/errors';

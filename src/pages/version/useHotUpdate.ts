@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import {
   downloadFile, installHotUpdate, readFile, restartApp, setStorageSync, showModal, showToast,
 } from '@/platform';
-import { NETWORK_TIMEOUT } from '@/pages';
+import { NETWORK_TIMEOUT } from '@/config';
 import type { AppVersion } from '@/api/types/version';
 import { currentRun } from '@/utils/lifetime';
 import { sha256Hex } from '@/utils/digest';

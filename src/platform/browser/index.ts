@@ -1,5 +1,5 @@
 // The platform over real browser APIs: the app as a phone-sized web page.
-import { APP_INFO } from '@/pages';
+import { appManifest } from '../manifest';
 import type { ImageService, Platform, SecureStore, SystemInfo } from '../types';
 import { createFeedback } from '../ui/feedback-view';
 import { createLocalStore } from './kv';
@@ -32,8 +32,8 @@ function devPlatform(): string | null {
 export function browserSystemInfo(): SystemInfo {
   return {
     platform: devPlatform() ?? 'web',
-    appVersion: APP_INFO.versionName,
-    appVersionCode: APP_INFO.versionCode,
+    appVersion: appManifest().app.versionName,
+    appVersionCode: appManifest().app.versionCode,
     windowWidth: Math.min(window.innerWidth, MAX_WINDOW_WIDTH),
     windowHeight: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,

@@ -1,6 +1,6 @@
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, setNavigationBarTitle,
-  startPullDownRefresh, stopPullDownRefresh, pageScrollTo, navigationLog, STACK_LIMIT,
+  startPullDownRefresh, stopPullDownRefresh, pageScrollTo, navigationLog, STACK_LIMIT, trackLoad,
   type PageRecord, type TabItemTapEvent, type NavigationEntry,
 } from './stack';
 export {
@@ -9,6 +9,6 @@ export {
 export {
   tabBarState, setTabBarBadge, removeTabBarBadge, showTabBarRedDot, hideTabBarRedDot, type TabBarState,
 } from './tabbar';
-export { $on, $off, $emit, $once } from './events';
+export { $on, $off, $emit, $once, type AppEvents, type AppEventName, type EventPayload } from './events';
 export { parseQuery, parseUrl } from './url';
 export { startRuntime, resetRuntime, whenIdle, takeRuntimeErrors, type AppHooks, type RuntimeHandle, type StartOptions } from './start';

@@ -1,7 +1,7 @@
 // The screen stack. Pure state and rules; the shell (platform/ui) draws what lives here and tells
 // the stack when a screen's component has mounted, which is when its lifecycle starts.
 import { shallowReactive, reactive, markRaw, type Component } from 'vue';
-import { getScreen, tabIndexOf, TAB_BAR, type ScreenEntry } from '@/pages';
+import { appManifest, getScreen, loadScreenComponent, tabIndexOf, type ScreenEntry } from '../manifest';
 import type { Query } from '../types';
 import { parseUrl } from './url';
 import { tabBarState } from './tabbar';
@@ -99,7 +99,7 @@ function loadComponent(entry: ScreenEntry): Promise<Component> {
   if (own) return Promise.resolve(own);
   let p = componentCache.get(entry.route);
   if (!p) {
-    p = entry.load().then((m) => m.default);
+    p = loadScreenComponent(entry.route).then((m) => m.default);
     componentCache.set(entry.route, p);
     // A failed chunk load may succeed on a later try.
     p.catch(() => componentCache.delete(entry.route));
@@ -324,7 +324,7 @@ export function navigateBack(opts: { delta?: number } = {}): Promise<void> {
 
 /** The tab bar was tapped. */
 export function tapTab(index: number): Promise<void> {
-  const item = TAB_BAR.list[index];
+  const item = appManifest().tabBar.list[index];
   if (!item) return Promise.resolve();
   return switchTab({ url: '/' + item.pagePath }).then(() => {
     const target = topPage();

@@ -1,6 +1,6 @@
 import { createApp, nextTick, type App as VueApp, type Component } from 'vue';
-import { ENTRY_ROUTE } from '@/pages';
 import { getPlatform, whenPlatformInstalled } from '../install';
+import { appManifest } from '../manifest';
 import {
   handleBackKey, openEntry, pendingLoadPromises, resetStack, setAppVisible, setScreenOverrides,
 } from './stack';
@@ -81,7 +81,7 @@ export function startRuntime(opts: StartOptions): RuntimeHandle {
     mounted.mount(target);
   }
 
-  openEntry(opts.entry ?? '/' + ENTRY_ROUTE);
+  openEntry(opts.entry ?? '/' + appManifest().entry);
   callApp('onShow', opts.app);
 
   platform.env.onAppShow(() => {

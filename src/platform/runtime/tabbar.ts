@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { TAB_BAR } from '@/pages';
+import { appManifest } from '../manifest';
 
 export interface TabBarState {
   /** badge text per tab index; empty text for none */
@@ -9,16 +9,11 @@ export interface TabBarState {
   selected: number;
 }
 
-const count = TAB_BAR.list.length;
-
-export const tabBarState: TabBarState = reactive({
-  badges: Array<string>(count).fill(''),
-  redDots: Array<boolean>(count).fill(false),
-  selected: -1,
-});
+// one entry per tab of the app's tab bar, sized when a platform is installed
+export const tabBarState: TabBarState = reactive({ badges: [], redDots: [], selected: -1 });
 
 function checkIndex(index: number, op: string): void {
-  if (!Number.isInteger(index) || index < 0 || index >= count) {
+  if (!Number.isInteger(index) || index < 0 || index >= tabBarState.badges.length) {
     throw new Error(`${op}:fail tabbar item not found`);
   }
 }
@@ -58,7 +53,8 @@ export function hideTabBarRedDot({ index }: { index: number }): Promise<void> {
 }
 
 export function resetTabBar(): void {
-  tabBarState.badges.fill('');
-  tabBarState.redDots.fill(false);
+  const count = appManifest().tabBar.list.length;
+  tabBarState.badges.splice(0, Infinity, ...Array<string>(count).fill(''));
+  tabBarState.redDots.splice(0, Infinity, ...Array<boolean>(count).fill(false));
   tabBarState.selected = -1;
 }

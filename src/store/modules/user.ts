@@ -18,6 +18,7 @@ import { channel as wsClient } from '@/utils/channel';
 import { setSessionForgetter } from '@/utils/request';
 import { clearMemberChatData } from '@/utils/chatCache';
 import { storeForRun } from '../pinia';
+import { sameText } from '@/utils/ids';
 
 export interface UserState {
   token: string;
@@ -28,15 +29,11 @@ const PUSH_CLIENT_ID = 'pushClientId';
 /** Whose chat caches and AI history the device holds. */
 export const MEMBER_DATA_OWNER = 'member_data_owner';
 
-function sameId(a: unknown, b: unknown): boolean {
-  return String(a) === String(b);
-}
-
 /** A different member than the one the chat data was written for: clear it first. */
 function claimMemberData(userId: unknown): void {
   if (userId === undefined || userId === null) return;
   const owner = getStorageSync(MEMBER_DATA_OWNER);
-  if (owner !== '' && owner !== undefined && owner !== null && !sameId(owner, userId)) {
+  if (owner !== '' && owner !== undefined && owner !== null && !sameText(owner, userId)) {
     console.log('[user] 切换账号，清除上一位用户的聊天缓存');
     clearMemberChatData();
   }
@@ -74,7 +71,7 @@ const defineUserStore = defineStore('user', {
 
     applyLoginData(result: LoginResult): LoginResult {
       const newId = result?.user?.id;
-      if (result?.user && wsClient.userId !== null && wsClient.userId !== undefined && !sameId(wsClient.userId, newId)) {
+      if (result?.user && wsClient.userId !== null && wsClient.userId !== undefined && !sameText(wsClient.userId, newId)) {
         try {
           wsClient.disconnect();
         } catch (err) {

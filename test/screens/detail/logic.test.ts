@@ -1,9 +1,10 @@
 import { describe, it, expect, vi } from 'vitest';
 import {
   parseExtraImages, postImages, swiperHeight, formatTime, formatReplyContent, withReplyPrefix, trailingMentionKey,
-  replaceTrailingMention, filterFriends, countCommentNodes, flattenReplies, swipeListFromQuery, digitId,
+  replaceTrailingMention, filterFriends, countCommentNodes, flattenReplies, swipeListFromQuery,
   suggestionText, aiQuestion, genClientMsgId, displayedDescription,
 } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 
 const pic = (originalUrl: string, thumbnailUrl = '', width = 0, height = 0) => ({ originalUrl, thumbnailUrl, width, height });
 

@@ -309,6 +309,27 @@ describe('upload: the AI title and description', () => {
     expect(server.uploads('/images/upload').map((u) => u.filePath)).toEqual(['_temp/n1.jpg']);
     expect(server.uploads('/images/upload')[0].formData.title).toBe('');
   });
+
+  it('a photo put in place of the cover while the AI still stores it is the one published', async () => {
+    const { app } = await openUpload({ extra: { 'POST /ai/analyze': ok({ title: '', description: '' }) } });
+    const storing = deferred();
+    app.control.onUpload(async (req) => {
+      const answer = req.url.endsWith('/upload-file') ? (await storing.promise, ok(storedFile(1))) : ok({ id: 101, rewarded: true });
+      return { statusCode: 200, data: JSON.stringify(answer) };
+    });
+    await pick(app, jpgs(1));
+    await app.tap('✨ AI生成');
+    await app.tap('[data-testid=upload-remove]');
+    await pick(app, jpgs(1, 'n'));
+    storing.resolve();
+    await app.flush();
+    expect(shownPhotos(app)).toEqual(['_temp/n1.jpg']);
+    await app.tap('[data-testid=upload-publish]');
+    await app.flush();
+    const posts = app.control.uploads.filter((u) => u.url.endsWith('/images/upload'));
+    expect(posts.map((u) => u.filePath)).toEqual(['_temp/n1.jpg']);
+    expect(app.control.requests.filter((r) => r.url.endsWith('/images/upload'))).toEqual([]);
+  });
 });
 
 describe('upload: the republish template', () => {

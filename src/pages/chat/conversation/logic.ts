@@ -2,7 +2,7 @@
 // change the list, picture sizes and sources, the list window. No platform calls here.
 import type { ChatMessage, ChatMessageType } from '@/api/types/message';
 import type { MessageExtra } from '@/api/types/community';
-import { leadingInt } from '@/pages/detail/logic';
+import { leadingInt } from '@/utils/ids';
 
 /** A message as shown: the server's record, or a local one, with the screen's own fields. */
 export type ShownMessage = ChatMessage & {

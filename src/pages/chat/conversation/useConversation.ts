@@ -77,7 +77,6 @@ export function useConversation() {
         history = await getGroupMessages(targetId);
         if (!silent) markGroupAsRead(targetId).catch(() => undefined);
       } else {
-        console.log('Fetching conversation for:', targetId);
         history = await getConversation(targetId);
       }
       if (closed) return;

@@ -4,6 +4,7 @@ import type { ChatMessage } from '@/api/types/message';
 import type { Conversation } from '@/api/types/community';
 import type { Group } from '@/api/types/group';
 import { msgTypeOf } from '../conversation/logic';
+import { sameDefined } from '@/utils/ids';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -52,17 +53,15 @@ export function isChatMessage(m: unknown): m is ChatMessage {
   return r.id !== undefined && r.id !== null && !('type' in r) && !('count' in r);
 }
 
-const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
-
 export type LiveResult<T> = { list: T[] } | { reload: true } | null;
 
 /** A private message while the friends tab shows: the row gets it and moves up, or the list reloads. */
 export function applyPrivate(list: readonly Conversation[], m: ChatMessage, myId: unknown, nowIso: string): LiveResult<Conversation> {
   if (m.groupId !== undefined && m.groupId !== null) return null;
-  const mine = same(m.senderId, myId);
+  const mine = sameDefined(m.senderId, myId);
   const other = mine ? m.receiverId : m.senderId;
   if (!list.length) return { reload: true };
-  const i = list.findIndex((c) => same(c.userId, other));
+  const i = list.findIndex((c) => sameDefined(c.userId, other));
   if (i < 0) return { reload: true };
   const row = list[i];
   const updated: Conversation = {
@@ -84,7 +83,7 @@ export function applyGroup(list: readonly Group[], m: ChatMessage, myId: unknown
     ...row,
     lastMessageContent: previewText(m),
     lastMessageTime: m.sentTime || nowIso,
-    unreadCount: same(m.senderId, myId) ? row.unreadCount : (Number(row.unreadCount) || 0) + 1,
+    unreadCount: sameDefined(m.senderId, myId) ? row.unreadCount : (Number(row.unreadCount) || 0) + 1,
   };
   return { list: [updated, ...list.slice(0, i), ...list.slice(i + 1)] };
 }

@@ -2,6 +2,7 @@
 // by member, the picker's limits, the share link and the review's scores. No platform calls here.
 import type { GroupActivity, GroupActivityRequest, GroupActivitySubmission } from '@/api/types/groupActivity';
 import { localDateAt, localDayOf } from '@/utils/dates';
+import { sameId } from '@/utils/ids';
 
 export const DEFAULT_DIMENSIONS = ['观察力', '表达力', '情绪感染力'] as const;
 
@@ -110,10 +111,6 @@ export function formFromActivity(a: GroupActivity, current: ActivityForm): Activ
 }
 
 // ---- detail
-
-/** Ids compared by value: a number and its text are the same id. */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== null && a !== undefined && a !== '' && b !== null && b !== undefined && b !== '' && String(a) === String(b);
 
 export function isCreatorOf(activity: GroupActivity | null, userId: unknown): boolean {
   return !!activity && sameId(activity.creatorId, userId);

@@ -13,7 +13,7 @@ import { openShareSheet } from '@/utils/share';
 import { errorMessage, logReason } from '@/utils/errors';
 import { useKeyedSubmit, useSubmit } from '@/composables/useSubmit';
 import { getImageUrl } from '@/utils/imageUrl';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { actionFlags, canWithdraw, groupByMember, isCreatorOf, mySubmissions, parseWordList, shareLink, shareTexts } from './logic';
 import { useLatest } from '@/composables/useLatest';
 

@@ -6,7 +6,7 @@ import { createGroupActivity, getGroupActivityDetail, updateGroupActivity } from
 import { logReason } from '@/utils/errors';
 import { useSaveAndLeave } from '@/composables/useSaveAndLeave';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { activityBody, DEFAULT_DIMENSIONS, formFromActivity, formProblem, type ActivityForm } from './logic';
 
 export interface FormApi {

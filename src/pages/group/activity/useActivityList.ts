@@ -5,7 +5,7 @@ import { getGroupActivities } from '@/api/groupActivity';
 import { getMyGroupRole } from '@/api/group';
 import type { GroupActivity } from '@/api/types/groupActivity';
 import { logReason } from '@/utils/errors';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { useLatest } from '@/composables/useLatest';
 
 export interface ListApi {

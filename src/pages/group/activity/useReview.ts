@@ -7,7 +7,7 @@ import type { GroupActivity, GroupActivitySubmission } from '@/api/types/groupAc
 import { errorMessage, logReason } from '@/utils/errors';
 import { useSubmit } from '@/composables/useSubmit';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { reviewDimensions, scoresText, startIndex, storedScores } from './logic';
 
 export interface ReviewApi {

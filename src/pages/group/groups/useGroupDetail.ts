@@ -10,7 +10,7 @@ import type { GroupRole } from '@/api/types/group';
 import { useSubmit } from '@/composables/useSubmit';
 import { useScreenTimers, type ScreenTimers } from '@/composables/useScreenTimers';
 import { errorMessage, isCancel, logReason } from '@/utils/errors';
-import { digitId } from '@/pages/detail/logic';
+import { digitId } from '@/utils/ids';
 import { activityListUrl, canInvite, headerName, memberMenu, toggledRole } from './logic';
 import { useLatest } from '@/composables/useLatest';
 

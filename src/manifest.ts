@@ -1,27 +1,13 @@
-// The app manifest: every screen with its window title and flags, the entry screen and the tab bar.
-// Screens load on demand; a route whose screen is not built yet shows the shared placeholder.
+// The app manifest: its info, window style, tab bar and every screen with its window title and
+// flags; handed to the platform at start-up with the loader of the screens' code.
 import type { Component } from 'vue';
+import { APP_INFO } from '@/config/app';
+import { normalizeRoute, type AppBinding, type AppManifest, type ScreenEntry, type TabItem } from '@/platform';
 
 type Loader = () => Promise<{ default: Component }>;
 
-export interface ScreenEntry {
-  /** route without the leading slash, e.g. "pages/detail/detail" */
-  route: string;
-  title: string;
-  /** a tab screen: reached only by switching tabs, created once and kept */
-  tab?: boolean;
-  /** pull-down refresh enabled */
-  refresh?: boolean;
-  /** the screen draws its own title bar; the shell draws none */
-  ownBar?: boolean;
-  /** title text colour of the navigation bar */
-  navigationBarTextStyle?: 'black' | 'white';
-  /** window background behind the screen */
-  backgroundColor?: string;
-  /** the window shrinks above the soft keyboard */
-  resizeWithKeyboard?: boolean;
-  load: Loader;
-}
+export type { ScreenEntry, TabItem };
+export { normalizeRoute, APP_INFO };
 
 // The entry screen loads with the entry. The other screens' loaders name every chunk of the app and
 // the chunks each one needs: that table loads with the first other screen opened, not at start.
@@ -37,18 +23,12 @@ export function loadScreenTable(): Promise<typeof import('./screenFiles')> {
   }));
 }
 
-function screen(entry: Omit<ScreenEntry, 'load'>): ScreenEntry {
-  const load: Loader = entry.route === ENTRY_ROUTE ? entryScreen : () => loadScreenTable().then((t) => t.loadScreen(entry.route));
-  return { ...entry, load };
+/** A screen's code: the entry's with the entry, the others' through the table. */
+export function loadScreen(route: string): Promise<{ default: Component }> {
+  return route === ENTRY_ROUTE ? entryScreen() : loadScreenTable().then((t) => t.loadScreen(route));
 }
 
-export const APP_INFO = {
-  name: '栖画拾语',
-  description: '图片分享平台',
-  appId: '__APP__7E5B91D',
-  versionName: '2.0.7',
-  versionCode: 207,
-} as const;
+const screen = (entry: ScreenEntry): ScreenEntry => entry;
 
 export const WINDOW_STYLE = {
   navigationBarTextStyle: 'black',
@@ -106,12 +86,14 @@ export const SCREENS: readonly ScreenEntry[] = [
   screen({ route: 'pages/profile/blocked-users', title: '黑名单管理', refresh: true }),
 ];
 
-export interface TabItem {
-  index: number;
-  text: string;
-  pagePath: string;
-  /** icon name: src/static/tabbar/<icon>.svg and <icon>-active.svg */
-  icon: 'home' | 'upload' | 'activity' | 'message' | 'profile';
+// src/static/tabbar/<icon>.svg and <icon>-active.svg
+const tabIcons = import.meta.glob<string>('./static/tabbar/*.svg', { eager: true, query: '?url', import: 'default' });
+function tab(item: Omit<TabItem, 'iconPath' | 'selectedIconPath'>): TabItem {
+  return {
+    ...item,
+    iconPath: tabIcons[`./static/tabbar/${item.icon}.svg`] ?? '',
+    selectedIconPath: tabIcons[`./static/tabbar/${item.icon}-active.svg`] ?? '',
+  };
 }
 
 export const TAB_BAR = {
@@ -119,26 +101,17 @@ export const TAB_BAR = {
   selectedColor: '#3cc51f',
   backgroundColor: '#ffffff',
   list: [
-    { index: 0, text: '首页', pagePath: 'pages/index/index', icon: 'home' },
-    { index: 1, text: '上传', pagePath: 'pages/upload/upload', icon: 'upload' },
-    { index: 2, text: '活动榜', pagePath: 'pages/activity/list', icon: 'activity' },
-    { index: 3, text: '社区', pagePath: 'pages/chat/list', icon: 'message' },
-    { index: 4, text: '我的', pagePath: 'pages/profile/profile', icon: 'profile' },
+    tab({ index: 0, text: '首页', pagePath: 'pages/index/index', icon: 'home' }),
+    tab({ index: 1, text: '上传', pagePath: 'pages/upload/upload', icon: 'upload' }),
+    tab({ index: 2, text: '活动榜', pagePath: 'pages/activity/list', icon: 'activity' }),
+    tab({ index: 3, text: '社区', pagePath: 'pages/chat/list', icon: 'message' }),
+    tab({ index: 4, text: '我的', pagePath: 'pages/profile/profile', icon: 'profile' }),
   ] as readonly TabItem[],
 } as const;
-
-/** Network time-outs for calls that name none. */
-export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const;
 
 export const ROUTES: readonly string[] = SCREENS.map((s) => s.route);
 
 const byRoute = new Map(SCREENS.map((s) => [s.route, s]));
-
-/** "/pages/a/b?x=1" -> "pages/a/b" */
-export function normalizeRoute(route: string): string {
-  const path = route.split(/[?#]/, 1)[0];
-  return path.replace(/^\/+/, '');
-}
 
 /** True for a route of the table; a leading slash and a query are allowed. */
 export function isKnownRoute(route: string): boolean {
@@ -157,3 +130,8 @@ export function tabIndexOf(route: string): number {
   const r = normalizeRoute(route);
   return TAB_BAR.list.findIndex((t) => t.pagePath === r);
 }
+
+export const APP_MANIFEST: AppManifest = { app: APP_INFO, window: WINDOW_STYLE, tabBar: TAB_BAR, entry: ENTRY_ROUTE, screens: SCREENS };
+
+/** What the platform is handed at start-up. */
+export const APP: AppBinding = { manifest: APP_MANIFEST, loadScreen };

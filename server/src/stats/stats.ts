@@ -1,6 +1,6 @@
 // The member's own figures for the statistics dashboard, all counted from the tables.
 import { sql, type DB } from '../db/index';
-import { DAY_MS, dayKey, dayStart, monthPeriod } from './time';
+import { DAY_MS, dayKey, dayStart, monthPeriod } from '../activities/time';
 
 export const TREND_DAYS = 30;
 const SHANGHAI_MS = 8 * 3_600_000;

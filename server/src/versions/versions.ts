@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { sql, type DB } from '../db/index';
 import type { Settings } from '../settings';
-import { absoluteUrl } from './urls';
+import { absoluteUrl } from '../activities/urls';
 
 /** Packages live in `$DATA_DIR/packages/<name>` and are addressed "/packages/<name>" below the API. */
 export const packagesDir = (settings: Pick<Settings, 'dataDir'>) => join(settings.dataDir, 'packages');
@@ -123,12 +123,37 @@ export function addVersion(
   writeFileSync(path, data);
   const downloadUrl = `/packages/${name}`;
   const packageSha256 = sha256Hex(data);
+  insertVersion(db, {
+    platform: p.platform, versionName: p.versionName, versionCode: p.versionCode, updateType: type, downloadUrl,
+    fileSize: data.length, updateContent: p.notes ?? '', isForce: !!p.force, packageSha256,
+  }, now);
+  return { downloadUrl, fileSize: data.length, packageSha256 };
+}
+
+/** A version row as published: its package here or elsewhere, with or without a digest. */
+export interface NewVersion {
+  platform: string;
+  versionName: string;
+  versionCode: number;
+  updateType?: 'apk' | 'wgt';
+  downloadUrl?: string;
+  fileSize?: number;
+  updateContent?: string;
+  isForce?: boolean;
+  /** lower-case hex SHA-256 of the package; empty when unknown */
+  packageSha256?: string;
+}
+
+/** The one way a version row is written. */
+export function insertVersion(db: DB, v: NewVersion, now: number): void {
   sql(
     db,
     `INSERT INTO app_versions (platform, version_name, version_code, update_type, download_url, file_size, update_content, is_force, package_sha256, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(p.platform, p.versionName, p.versionCode, type, downloadUrl, data.length, p.notes ?? '', p.force ? 1 : 0, packageSha256, now);
-  return { downloadUrl, fileSize: data.length, packageSha256 };
+  ).run(
+    v.platform, v.versionName, v.versionCode, v.updateType ?? 'apk', v.downloadUrl ?? '', v.fileSize ?? 0, v.updateContent ?? '', v.isForce ? 1 : 0,
+    v.packageSha256 ?? '', now,
+  );
 }
 
 function placeholderPackage(p: NewPackage, size: number): Buffer {

@@ -1,4 +1,4 @@
-import { sql, type DB } from './index';
+import { sql, type DB } from '../db/index';
 import { iso } from '../clock';
 
 export type GroupRole = 'OWNER' | 'ADMIN' | 'MEMBER';

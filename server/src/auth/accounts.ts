@@ -1,4 +1,4 @@
-import { sql, escapeLike, type DB } from './index';
+import { sql, escapeLike, type DB } from '../db/index';
 
 export interface UserRow {
   id: number;

@@ -1,0 +1,26 @@
+// Screens build repeated pieces from the shared ones, so a look or a rule changes in one place.
+import { describe, it, expect } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const SRC = path.resolve(__dirname, '../src');
+
+function files(dir: string, out: string[] = []): string[] {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) files(p, out);
+    else if (/\.(ts|vue|css)$/.test(e.name)) out.push(p);
+  }
+  return out;
+}
+
+/** Client files (relative to src/) whose text matches, leaving out the shared piece itself. */
+function holding(pattern: RegExp, except: string): string[] {
+  return files(SRC).map((f) => path.relative(SRC, f)).filter((f) => f !== except && pattern.test(fs.readFileSync(path.join(SRC, f), 'utf8')));
+}
+
+describe('repeated pieces of the screens', () => {
+  it('every row of tabs is the shared tab strip', () => {
+    expect(holding(/role=["']tab["']/, 'components/TabStrip.vue')).toEqual([]);
+  });
+});

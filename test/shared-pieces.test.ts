@@ -23,4 +23,8 @@ describe('repeated pieces of the screens', () => {
   it('every row of tabs is the shared tab strip', () => {
     expect(holding(/role=["']tab["']/, 'components/TabStrip.vue')).toEqual([]);
   });
+
+  it('a screen as tall as the window under the bar takes the shell\'s class, not its own sum', () => {
+    expect(holding(/min-height:\s*calc\(100d?vh\s*-\s*var\(--vm-nav-h/, 'platform/ui/shell.css')).toEqual([]);
+  });
 });

@@ -21,7 +21,7 @@ function holding(pattern: RegExp, except: string): string[] {
 
 describe('repeated pieces of the screens', () => {
   it('every row of tabs is the shared tab strip', () => {
-    expect(holding(/role=["']tab["']/, 'components/TabStrip.vue')).toEqual([]);
+    expect(holding(/role=["']tab["']|class=["']tab["']/, 'components/TabStrip.vue')).toEqual([]);
   });
 
   it('a screen as tall as the window under the bar takes the shell\'s class, not its own sum', () => {

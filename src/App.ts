@@ -13,11 +13,10 @@ import { getNotificationUnreadCount } from '@/api/notification';
 import { getPendingRequests } from '@/api/friend';
 import type { ModalResult } from '@/platform';
 import type { GroupDissolvedEvent, GroupInvitationEvent } from '@/api/types/realtime';
-import { isKnownRoute, isTabRoute, normalizeRoute } from '@/pages';
+import { isKnownRoute, isTabRoute, MINE_TAB, normalizeRoute } from '@/pages';
 
 export const SESSION_REPORT_INTERVAL = 180000;
 export const REMINDER_DELAY = 2000;
-const MINE_TAB = 4;
 
 // The app-wide real-time listeners are attached once per run.
 let listenersRun = -1;

@@ -157,3 +157,6 @@ export function tabIndexOf(route: string): number {
   const r = normalizeRoute(route);
   return TAB_BAR.list.findIndex((t) => t.pagePath === r);
 }
+
+/** The mine tab's place in the tab bar: its red dot tells of unread notices, friend requests and an update. */
+export const MINE_TAB = tabIndexOf('pages/profile/profile');

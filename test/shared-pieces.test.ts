@@ -2,6 +2,7 @@
 import { describe, it, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MINE_TAB, TAB_BAR } from '@/pages';
 
 const SRC = path.resolve(__dirname, '../src');
 
@@ -26,5 +27,10 @@ describe('repeated pieces of the screens', () => {
 
   it('a screen as tall as the window under the bar takes the shell\'s class, not its own sum', () => {
     expect(holding(/min-height:\s*calc\(100d?vh\s*-\s*var\(--vm-nav-h/, 'platform/ui/shell.css')).toEqual([]);
+  });
+
+  it('the mine tab\'s red dot goes to the tab bar\'s 我的, wherever it stands in the bar', () => {
+    expect(TAB_BAR.list[MINE_TAB]).toMatchObject({ text: '我的', pagePath: 'pages/profile/profile' });
+    expect(holding(/TabBar\w*\(\{\s*index:\s*\d|MINE_TAB\s*=\s*\d/, '')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import {
   getStorageSync, setStorageSync, removeStorageSync, getStorageKeys, getFileInfo, compressImage, now,
 } from '@/platform';
-import { uploadFile } from './request';
+import { uploadRequest } from './request';
 
 export const CHAT_IMG_CACHE_PREFIX = 'chat_img_cache:';
 export const CHAT_IMG_CACHE_INDEX = 'chat_img_cache_index';
@@ -86,7 +86,7 @@ export async function chatUploadImage(path: string, onProgress?: (percent: numbe
     return { ...hit, fromCache: true };
   }
   const file = await fileToSend(path, size);
-  const data = await uploadFile<{ url: string; width?: number; height?: number }>(file, {}, CHAT_UPLOAD_PATH, onProgress);
+  const data = await uploadRequest<{ url: string; width?: number; height?: number }>(file, {}, CHAT_UPLOAD_PATH, onProgress);
   const result: ChatUploadResult = { url: data?.url, width: Number(data?.width) || 0, height: Number(data?.height) || 0 };
   remember(key, { url: result.url, width: result.width, height: result.height, savedAt: now() });
   return result;

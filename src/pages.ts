@@ -1,5 +1,5 @@
 // The app manifest: every screen with its window title and flags, the entry screen and the tab bar.
-// Screens load on demand; a route whose screen is not built yet shows the shared placeholder.
+// Screens load on demand, each from src/<route>.vue.
 import type { Component } from 'vue';
 
 type Loader = () => Promise<{ default: Component }>;

@@ -2,7 +2,7 @@
 import { describe, it, expect } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { MINE_TAB, TAB_BAR } from '@/pages';
+import { MINE_TAB, SCREENS, TAB_BAR } from '@/pages';
 
 const SRC = path.resolve(__dirname, '../src');
 
@@ -32,5 +32,9 @@ describe('repeated pieces of the screens', () => {
   it('the mine tab\'s red dot goes to the tab bar\'s 我的, wherever it stands in the bar', () => {
     expect(TAB_BAR.list[MINE_TAB]).toMatchObject({ text: '我的', pagePath: 'pages/profile/profile' });
     expect(holding(/TabBar\w*\(\{\s*index:\s*\d|MINE_TAB\s*=\s*\d/, '')).toEqual([]);
+  });
+
+  it('every route of the screen table has its own screen file, so none falls back to the empty placeholder', () => {
+    expect(SCREENS.map((s) => s.route).filter((route) => !fs.existsSync(path.join(SRC, `${route}.vue`)))).toEqual([]);
   });
 });

@@ -13,11 +13,10 @@ import { getNotificationUnreadCount } from '@/api/notification';
 import { getPendingRequests } from '@/api/friend';
 import type { ModalResult } from '@/platform';
 import type { GroupDissolvedEvent, GroupInvitationEvent } from '@/api/types/realtime';
-import { isKnownRoute, isTabRoute, normalizeRoute } from '@/manifest';
+import { isKnownRoute, isTabRoute, MINE_TAB, normalizeRoute } from '@/manifest';
 
 export const SESSION_REPORT_INTERVAL = 180000;
 export const REMINDER_DELAY = 2000;
-const MINE_TAB = 4;
 const MINE_ROUTE = 'pages/profile/profile';
 
 /** The mine tab's red dot; never for the mine tab while it is the screen showing (it shows the counts itself). */

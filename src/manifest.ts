@@ -135,3 +135,6 @@ export const APP_MANIFEST: AppManifest = { app: APP_INFO, window: WINDOW_STYLE, 
 
 /** What the platform is handed at start-up. */
 export const APP: AppBinding = { manifest: APP_MANIFEST, loadScreen };
+
+/** The mine tab's place in the tab bar: its red dot tells of unread notices, friend requests and an update. */
+export const MINE_TAB = tabIndexOf('pages/profile/profile');

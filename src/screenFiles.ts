@@ -1,5 +1,5 @@
 // Every screen's loader: a screen's file is src/<route>.vue, each its own chunk, loaded when the screen opens.
-// A route with no screen file shows the shared placeholder.
+// A route of the table without its file (a slip: every screen is built) shows the empty placeholder, not a crash.
 import type { Component } from 'vue';
 
 const placeholder = (): Promise<{ default: Component }> => import('./components/ScreenPlaceholder.vue');

@@ -1,4 +1,4 @@
-import { request, uploadFile } from '@/utils/request';
+import { request, uploadRequest } from '@/utils/request';
 import type {
   LoginResult, PasswordLoginRequest, RegisterRequest, WechatLoginRequest, AppleLoginRequest,
   PhoneBindRequest, UserProfile, ProfileUpdateRequest, ChangePasswordRequest, UserSearchResult,
@@ -20,7 +20,7 @@ export const resetPassword = (data: { account: string; code: string; newPassword
   request<unknown>({ url: '/password-reset/reset', method: 'POST', data });
 export const getProfile = () => request<UserProfile>({ url: '/auth/profile', method: 'GET' });
 export const updateProfile = (data: ProfileUpdateRequest) => request<unknown>({ url: '/auth/profile', method: 'PUT', data });
-export const uploadAvatar = (filePath: string) => uploadFile<string>(filePath, {}, '/auth/avatar');
+export const uploadAvatar = (filePath: string) => uploadRequest<string>(filePath, {}, '/auth/avatar');
 export const changePassword = (data: ChangePasswordRequest) => request<unknown>({ url: '/auth/change-password', method: 'POST', data });
 export const searchUsers = (query: string) => request<UserSearchResult[]>({ url: '/auth/users/search', method: 'GET', data: { query } });
 export const reportSessionStart = (data: SessionStartReport = {}) => request<unknown>({ url: '/auth/session-start', method: 'POST', data });

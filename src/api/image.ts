@@ -1,4 +1,4 @@
-import { request, uploadFile } from '@/utils/request';
+import { request, uploadRequest } from '@/utils/request';
 import type {
   FeedQuery, ImageRecord, ImageUpdateRequest, RotateAngle, RotateResult, StoredPublishForm, UploadForm, UploadedFile, UserImagesPage,
 } from './types/image';
@@ -31,12 +31,12 @@ export const getUserImages = (userId: Id, page = 1, pageSize = 20, privacy?: str
   });
 
 export const uploadImage = (filePath: string, form: UploadForm, onProgress?: Progress) =>
-  uploadFile<unknown>(filePath, form as unknown as Record<string, unknown>, '/images/upload', onProgress);
+  uploadRequest<unknown>(filePath, form as unknown as Record<string, unknown>, '/images/upload', onProgress);
 export const uploadFileOnly = (filePath: string, onProgress?: Progress) =>
-  uploadFile<UploadedFile>(filePath, {}, '/images/upload-file', onProgress);
+  uploadRequest<UploadedFile>(filePath, {}, '/images/upload-file', onProgress);
 /** A picture for a chat message: its address and size. */
 export const uploadChatImage = (filePath: string, onProgress?: Progress) =>
-  uploadFile<{ url: string; width?: number; height?: number }>(filePath, {}, '/images/upload-chat', onProgress);
+  uploadRequest<{ url: string; width?: number; height?: number }>(filePath, {}, '/images/upload-chat', onProgress);
 
 /** Publishes photos stored before with `uploadFileOnly`: the upload screen's form-encoded request. */
 export const publishStoredPhotos = (form: StoredPublishForm) =>

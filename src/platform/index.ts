@@ -11,7 +11,7 @@ import type {
 
 export type * from './types';
 export { installPlatform, getPlatform, hasPlatform } from './install';
-export { appManifest, normalizeRoute, type AppBinding, type AppManifest, type AppInfo, type ScreenEntry, type ScreenLoader, type TabItem, type TabBarStyle, type WindowStyle } from './manifest';
+export { appManifest, normalizeRoute, tabIndexOf, type AppBinding, type AppManifest, type AppInfo, type ScreenEntry, type ScreenLoader, type TabItem, type TabBarStyle, type WindowStyle } from './manifest';
 export * from './runtime';
 export * from './surfaces';
 export * from './installs';

@@ -150,7 +150,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<T> {
   );
 }
 
-export function uploadFile<T = unknown>(
+export function uploadRequest<T = unknown>(
   filePath: string,
   formData: Record<string, unknown> = {},
   path = '/images/upload',
@@ -199,4 +199,4 @@ export function uploadFile<T = unknown>(
   );
 }
 
-export default { request, uploadFile };
+export default { request, uploadRequest };

@@ -3,7 +3,7 @@ import { navigateTo, navigationLog } from '@/platform';
 import { useUserStore } from '@/store';
 import type { MemoryControl } from '@/platform/memory';
 import { BASE_URL } from '@/config';
-import requestLayer, { request, uploadFile } from '@/utils/request';
+import requestLayer, { request, uploadRequest } from '@/utils/request';
 import { renderApp, serveJson, ok, refuse, httpStatus } from '../helpers/app';
 import { freshPlatform } from './fixture';
 
@@ -67,7 +67,7 @@ describe('request: what goes on the wire', () => {
 
   it('is one default object holding both operations', () => {
     expect(requestLayer.request).toBe(request);
-    expect(requestLayer.uploadFile).toBe(uploadFile);
+    expect(requestLayer.uploadRequest).toBe(uploadRequest);
   });
 });
 
@@ -162,7 +162,7 @@ describe('request: HTTP 401 ends the stored session', () => {
   it('does the same for an upload', async () => {
     const app = await renderApp({ stubScreens: true, storage: { token: 't-old', user: { id: 1 } } });
     app.control.onUpload(() => ({ statusCode: 401, data: '' }));
-    await expect(rejection(uploadFile('/tmp/a.jpg'))).resolves.toBe('未登录');
+    await expect(rejection(uploadRequest('/tmp/a.jpg'))).resolves.toBe('未登录');
     await app.flush();
     expect(app.control.storage.has('token')).toBe(false);
     expect(app.control.storage.has('user')).toBe(false);
@@ -171,7 +171,7 @@ describe('request: HTTP 401 ends the stored session', () => {
   });
 });
 
-describe('uploadFile', () => {
+describe('a file upload through the request layer', () => {
   let control: MemoryControl;
   beforeEach(() => {
     control = freshPlatform();
@@ -185,7 +185,7 @@ describe('uploadFile', () => {
       req.onProgress?.(100);
       return { statusCode: 200, data: JSON.stringify({ code: 200, data: { url: '/m/1.jpg' } }) };
     });
-    await expect(uploadFile('/tmp/a.jpg', { title: '标题', count: 2 }, undefined, (p) => seen.push(p))).resolves.toEqual({ url: '/m/1.jpg' });
+    await expect(uploadRequest('/tmp/a.jpg', { title: '标题', count: 2 }, undefined, (p) => seen.push(p))).resolves.toEqual({ url: '/m/1.jpg' });
     const [req] = control.uploads;
     expect(req).toMatchObject({
       url: `${BASE_URL}/images/upload`,
@@ -200,7 +200,7 @@ describe('uploadFile', () => {
 
   it('sends an empty Authorization value without a token and honours path and time-out', async () => {
     control.onUpload(() => ({ statusCode: 200, data: '{"code":200,"data":"ok"}' }));
-    await uploadFile('/tmp/a.jpg', {}, '/auth/avatar', undefined, 5000);
+    await uploadRequest('/tmp/a.jpg', {}, '/auth/avatar', undefined, 5000);
     expect(control.uploads[0]).toMatchObject({ url: `${BASE_URL}/auth/avatar`, timeout: 5000, headers: { Authorization: '' } });
   });
 
@@ -212,14 +212,14 @@ describe('uploadFile', () => {
     ['a refusal without a message', { statusCode: 200, data: '{"code":400}' }, '上传失败', undefined],
   ])('%s: toast and rejection', async (_name, answer, toastText, reason) => {
     control.onUpload(() => answer);
-    await expect(rejection(uploadFile('/tmp/a.jpg'))).resolves.toBe(reason);
+    await expect(rejection(uploadRequest('/tmp/a.jpg'))).resolves.toBe(reason);
     expect(control.toasts).toEqual([{ title: toastText, icon: 'none' }]);
   });
 
   it('no answer: "网络连接失败，请重试" and the platform error', async () => {
     const failure = new Error('uploadFile:fail abort');
     control.onUpload(() => failure);
-    await expect(rejection(uploadFile('/tmp/a.jpg'))).resolves.toBe(failure);
+    await expect(rejection(uploadRequest('/tmp/a.jpg'))).resolves.toBe(failure);
     expect(control.toasts.map((t) => t.title)).toEqual(['网络连接失败，请重试']);
   });
 });

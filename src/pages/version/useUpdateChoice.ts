@@ -2,6 +2,7 @@
 // and the download state the button shows, whichever way runs.
 import { computed } from 'vue';
 import { openURL, showToast } from '@/platform';
+import { useSubmit } from '@/composables/useSubmit';
 import type { VersionCheck } from './useVersionCheck';
 import { chooseUpdateWay } from './logic';
 
@@ -17,6 +18,7 @@ export function useUpdateChoice(
 ) {
   const downloading = computed(() => hot.downloading.value || full.downloading.value);
   const downloadProgress = computed(() => (hot.downloading.value ? hot.downloadProgress.value : full.downloadProgress.value));
+  const tap = useSubmit();
 
   function openAppStore(): void {
     const url = check.latestVersionInfo.value?.downloadUrl;
@@ -28,12 +30,15 @@ export function useUpdateChoice(
   }
 
   async function handleUpdate(): Promise<void> {
+    // a full package's download outlives the call that started it, so it holds the button as well
     if (downloading.value) return;
-    const version = check.latestVersionInfo.value;
-    const way = chooseUpdateWay(check.updateType.value, version?.downloadUrl, check.platform.value);
-    if (way === 'store') openAppStore();
-    else if (way === 'hot') await hot.downloadAndInstallWGT(version);
-    else await full.downloadAndInstallAPK(version);
+    await tap.run(async () => {
+      const version = check.latestVersionInfo.value;
+      const way = chooseUpdateWay(check.updateType.value, version?.downloadUrl, check.platform.value);
+      if (way === 'store') openAppStore();
+      else if (way === 'hot') await hot.downloadAndInstallWGT(version);
+      else await full.downloadAndInstallAPK(version);
+    });
   }
 
   return { downloading, downloadProgress, handleUpdate };

@@ -99,6 +99,21 @@ describe('group detail', () => {
     expect(server.calls('GET /groups/:id/members')).toHaveLength(2);
   });
 
+  it('a tap 100 ms after lifting the finger acts: on the menu the press opened, or beside a press that opened none', async () => {
+    const { app, server } = await openDetail({ role: 'OWNER' });
+    await longPress(tile(app, 9), { advance: app.advance });
+    await app.advance(100);
+    await app.tap('设为管理员');
+    expect(server.calls('PUT /groups/:id/members/:uid/role').map((c) => c.body)).toEqual([{ role: 'ADMIN' }]);
+
+    const member = await openDetail({ role: 'MEMBER' });
+    await longPress(tile(member.app, 8), { advance: member.app.advance });
+    expect(member.app.control.actionSheets).toHaveLength(0);
+    await member.app.advance(100);
+    await member.app.tap('退出群聊');
+    expect(member.app.modal()?.options.title).toBe('退出群聊');
+  });
+
   it.each([
     ['an admin on the owner', 'ADMIN', 7],
     ['an admin on another admin', 'ADMIN', 8],

@@ -17,6 +17,16 @@ export interface FeedbackHooks {
   onSheet?(sheet: SheetView): void;
 }
 
+// One tap, one dialog. A double tap on a control that opens a dialog or a sheet asks for it twice
+// (the second tap can land before the first one's dialog covers the control). A dialog or sheet
+// asked for while an equal one (same texts and buttons) is still open is that same tap again: it
+// shows nothing and answers at once as cancelled (a modal {confirm: false, cancel: true}, a sheet
+// rejects with "cancel"), so the caller takes its cancel path and sends nothing. Dialogs that
+// differ still stack, as a dialog opened from inside another would.
+const modalKey = (o: ModalOptions) =>
+  JSON.stringify([o.title ?? '', o.content ?? '', o.showCancel ?? true, o.confirmText || '', o.cancelText || '', !!o.editable, o.placeholderText ?? '', o.confirmColor ?? '']);
+const sheetKey = (o: ActionSheetOptions) => JSON.stringify([o.title ?? '', o.itemList]);
+
 export function createFeedback(hooks: FeedbackHooks = {}): { view: FeedbackView; service: FeedbackService } {
   const view = reactive<FeedbackView>({ toast: null, modals: [], sheets: [], loading: null });
   let nextId = 1;
@@ -46,6 +56,10 @@ export function createFeedback(hooks: FeedbackHooks = {}): { view: FeedbackView;
       clearToast();
     },
     showModal(opts) {
+      const key = modalKey(opts);
+      if (view.modals.some((m) => modalKey(m.options) === key)) {
+        return Promise.resolve<ModalResult>(opts.editable ? { confirm: false, cancel: true, content: '' } : { confirm: false, cancel: true });
+      }
       return new Promise<ModalResult>((resolve) => {
         const id = nextId++;
         let settled = false;
@@ -75,6 +89,10 @@ export function createFeedback(hooks: FeedbackHooks = {}): { view: FeedbackView;
       });
     },
     showActionSheet(opts) {
+      const key = sheetKey(opts);
+      if (view.sheets.some((s) => sheetKey(s.options) === key)) {
+        return Promise.reject(new Error('showActionSheet:fail cancel'));
+      }
       return new Promise<ActionSheetResult>((resolve, reject) => {
         const id = nextId++;
         let settled = false;

@@ -152,6 +152,18 @@ describe('group detail', () => {
     expect(app.text()).toContain('群成员 (2)');
   });
 
+  it('a double tap on 解散群组 opens one dialog and sends one request', async () => {
+    const { app, server } = await openDetail({ role: 'OWNER' });
+    const dissolve = app.find('[data-testid=group-dissolve]')!;
+    dissolve.click();
+    dissolve.click();
+    await app.flush();
+    expect(app.control.openModals()).toHaveLength(1);
+    await app.answerModal(true);
+    expect(app.modal()).toBeNull();
+    expect(server.calls('DELETE /groups/:id/dissolve')).toHaveLength(1);
+  });
+
   it('invites by the trimmed name; a blank name sends nothing', async () => {
     const { app, server } = await openDetail();
     await app.tap('[data-testid=invite-tile]');

@@ -68,6 +68,25 @@ describe('gestures', () => {
     expect(placement(app, 'desc')).toEqual({ x: 20, y: 160, scale });
   });
 
+  it.each([
+    ['shrunk to 0.3', [{ x: 0, y: 100 }, { x: 300, y: 100 }], [{ x: 140, y: 100 }, { x: 150, y: 100 }]],
+    ['grown to 3', [{ x: 100, y: 100 }, { x: 110, y: 100 }], [{ x: 0, y: 100 }, { x: 300, y: 100 }]],
+  ] as const)('on a box %s the ✕ and the field being edited keep their own size', async (_c, from, to) => {
+    const app = await openEditor();
+    pinch(layerEl(app, 'title'), [from[0], from[1]], [to[0], to[1]]);
+    await app.flush();
+    expect(placement(app, 'title').scale).not.toBe(1);
+    expect(shownScale(app.find('[data-testid=poster-delete]')!)).toBeCloseTo(1, 6);
+    await app.tap('[data-layer=title][data-testid=poster-layer]');
+    await app.tap('[data-layer=title][data-testid=poster-layer]');
+    expect(shownScale(app.find('[data-testid=poster-text-field]')!)).toBeCloseTo(1, 6);
+    expect(shownScale(app.find('[data-testid=poster-delete]')!)).toBeCloseTo(1, 6);
+    // the box takes its scale back when the editing ends
+    app.find('[data-testid=poster-text-field]')!.dispatchEvent(new Event('blur'));
+    await app.flush();
+    expect(placement(app, 'title').scale).not.toBe(1);
+  });
+
   it('a desktop mouse drags like a finger, and stops with the button', async () => {
     const app = await openEditor();
     const at = (x: number, y: number) => ({ clientX: x, clientY: y, button: 0, bubbles: true });
@@ -269,3 +288,13 @@ describe('the colour panel', () => {
     expect(both(app)).toEqual(['#ffffff', '#ffffff']);
   });
 });
+
+/** The product of every scale() between the element and the preview: how large it is drawn. */
+function shownScale(el: Element): number {
+  let k = 1;
+  for (let cur: Element | null = el; cur && (cur as HTMLElement).dataset?.testid !== 'poster-preview'; cur = cur.parentElement) {
+    const m = /scale\(([-\d.e]+)\)/.exec((cur as HTMLElement).style?.transform ?? '');
+    if (m) k *= Number(m[1]);
+  }
+  return k;
+}

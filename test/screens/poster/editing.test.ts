@@ -114,6 +114,33 @@ describe('gestures', () => {
   });
 });
 
+describe('a long title', () => {
+  const TITLE = '[data-testid=poster-layer][data-layer="title"]';
+  const long = '精'.repeat(50);
+
+  it.each([
+    ['a short title leaves the description at its place', '海报', null, 160],
+    // 4 lines of 28 rpx on a 375-px window: (32 + 4 × 36.4) × 0.5 + 2 = 90.8 px
+    ['a long title pushes it below its estimated height', long, null, 80 + 90.8 + 8],
+    ['a long title pushes it below its measured height', long, 120, 80 + 120 + 8],
+  ])('%s', async (_c, title, measured, descY) => {
+    const app = await openEditor({
+      query: { imageUrl: PHOTO, title },
+      beforeStart: (control) => {
+        if (measured) control.setElementRects(TITLE, [{ left: 20, top: 80, width: 200, height: measured }]);
+      },
+    });
+    await app.flush();
+    expect(placement(app, 'desc').y).toBeCloseTo(descY, 6);
+    // 重置位置 puts it there again
+    swipe(layerEl(app, 'desc'), { x: 30, y: descY + 5 }, { x: 30, y: descY + 105 });
+    await app.flush();
+    await app.tap('🔄 重置位置');
+    await app.flush();
+    expect(placement(app, 'desc').y).toBeCloseTo(descY, 6);
+  });
+});
+
 describe('editing a text box', () => {
   it('a double tap opens the field; leaving it wraps the new text; an emptied box shows its placeholder', async () => {
     const app = await openEditor();

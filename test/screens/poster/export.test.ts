@@ -118,9 +118,9 @@ describe('failures', () => {
   });
 
   it.each([
-    ['has loaded: the poster takes its size', () => loadBackground, '完成 exports 640 × 480'],
-    ['has failed: 生成失败', () => failBackground, '生成失败'],
-  ])('完成 waits until the photograph %s', async (_c, settle, outcome) => {
+    ['has loaded: the poster takes its size', '完成 exports 640 × 480'],
+    ['has failed: 生成失败', '生成失败'],
+  ])('完成 waits until the photograph %s', async (_c, outcome) => {
     const app = await openEditor({ photo: null, windowWidth: 390 });
     const done = app.find('[data-testid=poster-done]') as HTMLButtonElement;
     expect(done.disabled).toBe(true);
@@ -128,10 +128,10 @@ describe('failures', () => {
     expect(app.control.loading).toBeNull();
     expect(app.control.canvasDraws).toHaveLength(0);
     if (outcome === '生成失败') {
-      await settle()(app);
+      await failBackground(app);
     } else {
       app.control.putFile(PHOTO, { type: 'image/jpeg', width: 640, height: 480, size: 1000 });
-      await (settle() as typeof loadBackground)(app, 640, 480);
+      await loadBackground(app, 640, 480);
     }
     expect(done.disabled).toBe(false);
     await finish(app);

@@ -21,8 +21,15 @@ async function openAs(browser: Browser, server: StandInServer, who: string, entr
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const modals = (page: Page) => page.getByTestId('modal');
 
-async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = (await target.boundingBox())!;
+/** The element's centre once it has stopped moving (a sheet rises into place), or where it is now. */
+async function centre(target: Locator, still = true): Promise<{ x: number; y: number }> {
+  let box = (await target.boundingBox())!;
+  for (let i = 0; still && i < 20; i++) {
+    await target.page().waitForTimeout(50);
+    const next = (await target.boundingBox())!;
+    if (next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -54,7 +61,7 @@ test('a tap 100 ms and 400 ms after a long press acts on the menu it opened', as
   const sheet = page.getByTestId('action-sheet');
   await expect(sheet).toContainText('设为管理员');
   await page.waitForTimeout(100);
-  const item = await centre(sheet.getByRole('button', { name: '设为管理员' }));
+  const item = await centre(sheet.getByRole('button', { name: '设为管理员' }), false);
   await page.touchscreen.tap(item.x, item.y);
   await expect(toast(page)).toHaveText('设置成功');
   await expect(sheet).toHaveCount(0);
@@ -63,7 +70,7 @@ test('a tap 100 ms and 400 ms after a long press acts on the menu it opened', as
   await longPress(cdp, page, demo2);
   await expect(sheet).toContainText('取消管理员');
   await page.waitForTimeout(400);
-  const undo = await centre(sheet.getByRole('button', { name: '取消管理员' }));
+  const undo = await centre(sheet.getByRole('button', { name: '取消管理员' }), false);
   await page.touchscreen.tap(undo.x, undo.y);
   await expect(sheet).toHaveCount(0);
   await expect(demo2).not.toContainText('管理员');
@@ -132,5 +139,115 @@ test('an action sheet opens without moving the window', async ({ browser, server
   const scrolls = await page.evaluate(() => (window as unknown as { scrolls: number[] }).scrolls);
   expect(Math.max(...scrolls.map(Math.abs))).toBe(0);
   await expect(page.getByTestId('action-sheet')).toBeFocused();
+  await page.context().close();
+});
+
+/** Two fingers from `from` to `to`, in steps. */
+async function pinch(cdp: CDPSession, from: Array<{ x: number; y: number }>, to: Array<{ x: number; y: number }>, steps = 6): Promise<void> {
+  const at = (k: number) => from.map((f, i) => ({ x: f.x + ((to[i].x - f.x) * k) / steps, y: f.y + ((to[i].y - f.y) * k) / steps, id: i + 1 }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let k = 1; k <= steps; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** What a finger at the element's centre would land on: the element itself, or what covers it. */
+function landsOn(page: Page, target: Locator): Promise<string> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit) return 'nothing';
+    if (el === hit || el.contains(hit)) return 'itself';
+    return hit.closest('[data-testid]')?.getAttribute('data-testid') ?? hit.className;
+  });
+}
+
+test('poster editor: its layers, QR and bar stay under dialogs and sheets, and take no taps there', async ({ browser, server }, info) => {
+  const feed = await server.api<Array<{ id: number }>>('GET', '/images?page=1&pageSize=20&sortBy=TIME_DESC');
+  const page = await openAs(browser, server, 'demo2', `/pages/detail/detail?id=${feed.data[0].id}`);
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  const tap = async (target: Locator) => {
+    const p = await centre(target);
+    await page.touchscreen.tap(p.x, p.y);
+  };
+  const detail = screen(page, 'pages/detail/detail');
+  await expect(detail.getByTestId('detail-info')).toBeVisible();
+  await tap(detail.getByTestId('detail-share'));
+  await tap(page.getByTestId('action-sheet').getByText('生成海报'));
+  const editor = screen(page, 'pages/poster/editor');
+  await expect(editor.getByTestId('poster-done')).toBeEnabled();
+
+  // a tall picture in the middle of the preview
+  const { default: sharp } = await import('sharp');
+  const tall = await sharp({ create: { width: 300, height: 900, channels: 3, background: { r: 200, g: 40, b: 40 } } }).png().toBuffer();
+  await tap(editor.getByTestId('poster-add-image'));
+  const sheet = page.getByTestId('action-sheet');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await landsOn(page, editor.getByTestId('poster-done'))).toBe('sheet-mask');
+  await page.screenshot({ path: info.outputPath('poster-sheet.png') });
+  const chooser = page.waitForEvent('filechooser');
+  await tap(sheet.getByText('从相册选择'));
+  await (await chooser).setFiles({ name: 'tall.png', mimeType: 'image/png', buffer: tall });
+  const picture = editor.locator('[data-layer=image_1]');
+  await expect(picture).toBeVisible();
+
+  await tap(picture);
+  await expect(picture.getByTestId('poster-delete')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('poster-layer-selected.png') });
+  await tap(picture.getByTestId('poster-delete'));
+  const dialog = modals(page);
+  await expect(dialog).toContainText('确定要删除这个图层吗?');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath('poster-dialog.png') });
+  // the dialog's buttons are on top of the picture; the bar's buttons are under the mask
+  expect(await landsOn(page, dialog.getByRole('button', { name: '取消' }))).toBe('itself');
+  expect(await landsOn(page, editor.getByTestId('poster-done'))).toBe('modal-mask');
+  expect(await landsOn(page, editor.getByTestId('poster-back'))).toBe('modal-mask');
+  await tap(editor.getByTestId('poster-done'));
+  await tap(editor.getByTestId('poster-back'));
+  await page.waitForTimeout(500);
+  await expect(editor).toBeVisible();
+  await expect(dialog).toHaveCount(1);
+  expect(downloads).toEqual([]);
+  await tap(dialog.getByRole('button', { name: '取消' }));
+  await expect(dialog).toHaveCount(0);
+  await expect(picture).toBeVisible();
+  await page.context().close();
+});
+
+test('poster editor: the ✕ keeps its size at any scale, and a long title pushes the description down', async ({ browser, server }, info) => {
+  const feed = await server.api<Array<{ id: number; originalUrl: string }>>('GET', '/images?page=1&pageSize=20&sortBy=TIME_DESC');
+  const client = await clientFor(server.url);
+  const title = '一场关于城市夜色与光影的长久记录'.repeat(3);
+  const q = `imageId=${feed.data[0].id}&imageUrl=${encodeURIComponent(`${client}/api${feed.data[0].originalUrl}`)}&title=${encodeURIComponent(title)}`;
+  const page = await openAppAt(browser, client, await login(server, 'demo2'), `/pages/poster/editor?${q}`);
+  const cdp = await page.context().newCDPSession(page);
+  const editor = screen(page, 'pages/poster/editor');
+  await expect(editor.getByTestId('poster-done')).toBeEnabled();
+  const titleBox = (await editor.locator('[data-testid=poster-layer][data-layer=title]').boundingBox())!;
+  const desc = editor.locator('[data-testid=poster-layer][data-layer=desc]');
+  await expect.poll(async () => (await desc.boundingBox())!.y).toBeGreaterThanOrEqual(titleBox.y + titleBox.height);
+  await expect(desc.getByTestId('poster-line')).toHaveCount(1);
+  await page.screenshot({ path: info.outputPath('poster-long-title.png') });
+
+  // the description shrunk to 0.3, the title grown to 3
+  for (const [name, layer, apart, together] of [
+    ['small', desc, 80, 5],
+    ['large', editor.locator('[data-testid=poster-layer][data-layer=title]'), 10, 150],
+  ] as const) {
+    const c = await centre(layer);
+    await pinch(cdp, [{ x: c.x - apart, y: c.y }, { x: c.x + apart, y: c.y }], [{ x: c.x - together, y: c.y }, { x: c.x + together, y: c.y }]);
+    const cross = layer.getByTestId('poster-delete');
+    await expect(cross).toBeVisible();
+    const box = (await cross.boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)], name).toEqual([22, 22]);
+    // inside the preview, where a finger reaches it
+    const preview = (await editor.getByTestId('poster-preview').boundingBox())!;
+    expect(box.x, name).toBeGreaterThanOrEqual(preview.x - 0.5);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(preview.x + preview.width + 0.5);
+    expect(box.y, name).toBeGreaterThanOrEqual(preview.y - 0.5);
+    await page.screenshot({ path: info.outputPath(`poster-${name}-layer.png`) });
+  }
   await page.context().close();
 });

@@ -72,11 +72,18 @@ describe('gestures', () => {
     ['shrunk to 0.3', [{ x: 0, y: 100 }, { x: 300, y: 100 }], [{ x: 140, y: 100 }, { x: 150, y: 100 }]],
     ['grown to 3', [{ x: 100, y: 100 }, { x: 110, y: 100 }], [{ x: 0, y: 100 }, { x: 300, y: 100 }]],
   ] as const)('on a box %s the ✕ and the field being edited keep their own size', async (_c, from, to) => {
-    const app = await openEditor();
+    // a 400-rpx title grown to 3 reaches far past the window's edge
+    const app = await openEditor({ query: { imageUrl: PHOTO, title: '精'.repeat(20) } });
     pinch(layerEl(app, 'title'), [from[0], from[1]], [to[0], to[1]]);
     await app.flush();
     expect(placement(app, 'title').scale).not.toBe(1);
     expect(shownScale(app.find('[data-testid=poster-delete]')!)).toBeCloseTo(1, 6);
+    // its centre stays inside the 375-px-wide preview: x + scale × (box width + its shift)
+    const { x, scale } = placement(app, 'title');
+    const shift = Number(/translate\(([-\d.e]+)px/.exec(app.find('[data-testid=poster-delete]')!.style.transform)?.[1] ?? 0);
+    const centreX = x + scale * (layerWidthPx(app, 'title') + shift);
+    expect(centreX).toBeGreaterThanOrEqual(11);
+    expect(centreX).toBeLessThanOrEqual(375 - 11 + 1e-6);
     await app.tap('[data-layer=title][data-testid=poster-layer]');
     await app.tap('[data-layer=title][data-testid=poster-layer]');
     expect(shownScale(app.find('[data-testid=poster-text-field]')!)).toBeCloseTo(1, 6);
@@ -324,4 +331,10 @@ function shownScale(el: Element): number {
     if (m) k *= Number(m[1]);
   }
   return k;
+}
+
+/** A box's width in px on the 375-px window (1 rpx = 0.5 px). */
+function layerWidthPx(app: RenderedApp, id: string): number {
+  const m = /calc\(var\(--rpx\) \* ([\d.]+)\)/.exec(layerEl(app, id).style.width);
+  return Number(m?.[1]) * 0.5;
 }

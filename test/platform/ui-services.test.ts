@@ -54,12 +54,18 @@ describe('one tap, one dialog', () => {
     expect(shown()).toHaveLength(1);
   });
 
-  it('a different dialog still opens above an open one', async () => {
+  it('a different dialog, or an equal one asked for a second later, still opens above an open one', async () => {
+    vi.useFakeTimers();
     const app = await renderApp({ stubScreens: true });
     void showModal({ title: '提示', content: '一' });
     void showModal({ title: '提示', content: '二' });
+    await app.advance(999);
+    void showModal({ title: '提示', content: '一' });
+    await app.advance(1);
+    void showModal({ title: '提示', content: '一' });
     await app.flush();
-    expect(app.control.openModals().map((m) => m.options.content)).toEqual(['一', '二']);
+    expect(app.control.openModals().map((m) => m.options.content)).toEqual(['一', '二', '一']);
+    vi.useRealTimers();
   });
 });
 

@@ -113,6 +113,8 @@ test('a double tap opens one dialog: 解除屏蔽 sends one request, 解散群�
   const cancel = await centre(modals(page).getByRole('button', { name: '取消' }));
   await page.touchscreen.tap(cancel.x, cancel.y);
   await expect(modals(page)).toHaveCount(0);
+  // the worker's server is shared with other files: leave no group behind
+  expect((await server.api('DELETE', `/groups/${made.data.id}/dissolve`, undefined, demo.token)).code).toBe(200);
   await page.context().close();
 });
 
@@ -192,7 +194,11 @@ test('poster editor: its layers, QR and bar stay under dialogs and sheets, and t
   const picture = editor.locator('[data-layer=image_1]');
   await expect(picture).toBeVisible();
 
-  await tap(picture);
+  // the tall picture may reach past the preview's bottom: a finger on the part that shows
+  const shown = (await picture.boundingBox())!;
+  const previewBox = (await editor.getByTestId('poster-preview').boundingBox())!;
+  const bottom = Math.min(shown.y + shown.height, previewBox.y + previewBox.height);
+  await page.touchscreen.tap(shown.x + shown.width / 2, (Math.max(shown.y, previewBox.y) + bottom) / 2);
   await expect(picture.getByTestId('poster-delete')).toBeVisible();
   await page.screenshot({ path: info.outputPath('poster-layer-selected.png') });
   await tap(picture.getByTestId('poster-delete'));

@@ -1,6 +1,6 @@
 // A long press on a touch screen or with a mouse: a finger held still ~500 ms, a mouse button held as
-// long, or the desktop's context menu. The click that follows the release is swallowed: it would
-// land on whatever the long press just opened under the finger.
+// long, or the desktop's context menu. The release must not click whatever the press just opened
+// under the finger, while the member's next real tap on it acts at once.
 import { getCurrentScope, onScopeDispose } from 'vue';
 import { touchMovePoint, touchStartPoint, type TouchPoint } from '@/platform';
 
@@ -25,7 +25,7 @@ export interface LongPressListeners {
 
 export const LONG_PRESS_DELAY = 500;
 export const LONG_PRESS_TOLERANCE = 10;
-/** a click later than this after the release is the member's own */
+/** a click the release itself sends comes at once; one later than this is the member's own */
 const SWALLOW_MS = 700;
 
 /**
@@ -88,8 +88,11 @@ export function useLongPress<T>(onLongPress: (arg: T, ev: Event) => void, opts: 
     cancel();
     if (!fired) return;
     fired = false;
-    // a cancelled touchend sends no click on a phone; a mouse's click is caught on its way down
     if (ev.cancelable) ev.preventDefault();
+    // A touch release cancelled here sends no click: the next click is the member's own tap and
+    // must act. Only a mouse's release, or a touch one the browser would not let us cancel, still
+    // clicks; that click is caught on its way down.
+    if (ev.type.startsWith('touch') && ev.defaultPrevented) return;
     swallowNextClick();
   }
 

@@ -25,12 +25,32 @@ function setup() {
 }
 
 describe('a long press', () => {
-  it('a finger held still fires once and the click after the release is swallowed', async () => {
+  it('a finger held still fires once and its release clicks nothing', async () => {
     vi.useFakeTimers();
     const { log, render } = setup();
     const app = await render();
     await longPress(app.find('.bubble')!, { advance: app.advance });
     expect(log).toEqual(['long m1']);
+  });
+
+  it.each([
+    ['a cancelled touch release', true, ['long m1', 'click under']],
+    // a release the browser would not let the app cancel still clicks: that click is swallowed
+    ['a touch release that cannot be cancelled', false, ['long m1']],
+  ])('after %s, a tap 100 ms later on what the press opened', async (_name, cancelable, expected) => {
+    vi.useFakeTimers();
+    const { log, render } = setup();
+    const app = await render();
+    const el = app.find('.bubble')!;
+    const t = new Touch({ identifier: 1, target: el, clientX: 10, clientY: 10 });
+    el.dispatchEvent(new TouchEvent('touchstart', { touches: [t], changedTouches: [t], bubbles: true, cancelable: true }));
+    await app.advance(600);
+    const end = new TouchEvent('touchend', { touches: [], changedTouches: [t], bubbles: true, cancelable });
+    el.dispatchEvent(end);
+    expect(end.defaultPrevented).toBe(cancelable);
+    await app.advance(100);
+    app.find('.under')!.click();
+    expect(log).toEqual(expected);
   });
 
   it('a short touch is a plain tap', async () => {

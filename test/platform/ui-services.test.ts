@@ -1,9 +1,9 @@
 import { describe, it, expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import {
-  showModal, pickDate, pickTime, pickOne, createCanvasContext, createOffscreenCanvas, canvasToTempFilePath,
+  showModal, showActionSheet, pickDate, pickTime, pickOne, createCanvasContext, createOffscreenCanvas, canvasToTempFilePath,
   localFileUrl, onKeyboardHeightChange, offKeyboardHeightChange, hideKeyboard, measureElements, vibrateShort,
-  rpxToPx, getSystemInfoSync, touchPoints, touchDistance, lockPageScroll, navigateTo, type CanvasCommand,
+  rpxToPx, getSystemInfoSync, getPlatform, touchPoints, touchDistance, lockPageScroll, navigateTo, type CanvasCommand,
 } from '@/platform';
 import { pinch } from '@/platform/memory';
 import { renderApp } from '../helpers/app';
@@ -29,6 +29,69 @@ describe('a red confirm button', () => {
     expect(app.find('[data-testid=modal-confirm]')!.getAttribute('style') ?? '').not.toContain('color');
   });
 });
+
+describe('one tap, one dialog', () => {
+  it.each([
+    ['a dialog', () => showModal({ title: '解除屏蔽', content: '确定吗？' }), { confirm: false, cancel: true }, () => getOpen().modals],
+    ['a dialog with a field', () => showModal({ title: '邀请成员', editable: true }), { confirm: false, cancel: true, content: '' }, () => getOpen().modals],
+    ['a sheet', () => showActionSheet({ itemList: ['设为管理员', '踢出成员'] }).catch((e: Error) => e.message), 'showActionSheet:fail cancel', () => getOpen().sheets],
+    ['a picker', () => pickOne({ title: '类型', items: ['a', 'b'] }), null, () => getOpen().pickers],
+  ])('%s asked for again while it is open shows nothing and answers as cancelled', async (_n, ask, cancelled, shown) => {
+    const app = await renderApp({ stubScreens: true });
+    const first = ask() as Promise<unknown>;
+    const second = ask() as Promise<unknown>;
+    await app.flush();
+    expect(shown()).toHaveLength(1);
+    await expect(second).resolves.toEqual(cancelled);
+    // the first one still answers its own tap; once closed, the same dialog opens again
+    if (app.modal()) await app.answerModal(false);
+    else if (app.control.openPickers()[0]) app.control.openPickers()[0].answer(null);
+    else app.control.actionSheets[0].cancel();
+    await app.flush();
+    await first.catch(() => {});
+    void ask();
+    await app.flush();
+    expect(shown()).toHaveLength(1);
+  });
+
+  it('a different dialog, or an equal one asked for a second later, still opens above an open one', async () => {
+    vi.useFakeTimers();
+    const app = await renderApp({ stubScreens: true });
+    void showModal({ title: '提示', content: '一' });
+    void showModal({ title: '提示', content: '二' });
+    await app.advance(999);
+    void showModal({ title: '提示', content: '一' });
+    await app.advance(1);
+    void showModal({ title: '提示', content: '一' });
+    await app.flush();
+    expect(app.control.openModals().map((m) => m.options.content)).toEqual(['一', '二', '一']);
+    vi.useRealTimers();
+  });
+});
+
+describe('overlays that take focus', () => {
+  it.each([
+    ['a dialog', '[data-testid=modal]', () => showModal({ title: '提示', content: '确定吗？' })],
+    ['a dialog with a field', '[data-testid=modal-input]', () => showModal({ title: '邀请成员', editable: true })],
+    ['a sheet', '[data-testid=action-sheet]', () => showActionSheet({ itemList: ['添加图片'] }).catch(() => {})],
+    ['a picker', '[data-testid=picker]', () => pickDate({ title: '开始日期' })],
+  ])('%s takes it without scrolling the window', async (_n, selector, open) => {
+    const app = await renderApp({ stubScreens: true });
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    void open();
+    await app.flush();
+    const el = app.find(selector)!;
+    expect(el).not.toBeNull();
+    const calls = focus.mock.contexts.map((ctx, i) => [ctx, focus.mock.calls[i][0]]);
+    expect(calls).toEqual([[el, { preventScroll: true }]]);
+    focus.mockRestore();
+  });
+});
+
+function getOpen() {
+  const { feedbackView, pickerView } = getPlatform();
+  return { modals: feedbackView!.modals, sheets: feedbackView!.sheets, pickers: pickerView!.open };
+}
 
 describe('pickers', () => {
   it('a date picker drawn by the shell answers the chosen date, or null when cancelled', async () => {

@@ -15,6 +15,10 @@ export const MAX_CANVAS_WIDTH = 2000;
 export const PICTURE_LAYER_DEFAULT_WIDTH = 300;
 export const LINE_HEIGHT = 1.3;
 export const INITIAL_PREVIEW_HEIGHT = 600;
+export const TITLE_START = { x: 20, y: 80 };
+export const DESC_START = { x: 20, y: 160 };
+/** px between a long title's bottom and the description below it */
+export const DESC_GAP = 8;
 
 export const PRESET_COLORS = [
   '#000000', '#333333', '#666666', '#999999', '#CCCCCC', '#FFFFFF',
@@ -87,6 +91,9 @@ export function calculateTextWidth(text: string, fontSize: number, max = 500): n
   return Math.min(max, Math.max(MIN_BOX_WIDTH, sum + 2 * TEXT_PADDING_RPX));
 }
 
+/** px: sums of fractional widths drift by far less than this */
+const WRAP_SLACK = 1e-6;
+
 /**
  * The lines a text box shows, in screen pixels of a window where 1 rpx is `pxPerRpx`. A character
  * outside the basic plane is measured as its two halves but never split between two lines.
@@ -105,7 +112,8 @@ export function wrapText(text: string, widthRpx: number, fontSizeRpx: number, px
       continue;
     }
     const w = fontPx * getCharWidthRatio(ch) * ch.length;
-    if (line && lineWidth + w > available) {
+    // a text that fills the box exactly must not lose its last character to rounding
+    if (line && lineWidth + w > available + WRAP_SLACK) {
       lines.push(line);
       line = ch;
       lineWidth = w;
@@ -132,8 +140,8 @@ export function makeTextLayers(title: string, desc: string, color: string, pxPer
   const descBoxWidth = calculateTextWidth(desc, 24, INITIAL_BOX_WIDTH);
   const base = { type: 'text' as const, scale: 1, color, displayLines: [] as string[] };
   const layers: TextLayer[] = [
-    { ...base, id: 'title', x: 20, y: 80, width: titleBoxWidth, zIndex: 10, text: title, fontSize: 28, fontWeight: 'bold', placeholder: '输入标题', maxlength: 50 },
-    { ...base, id: 'desc', x: 20, y: 160, width: descBoxWidth, zIndex: 9, text: desc, fontSize: 24, fontWeight: 'normal', placeholder: '输入描述', maxlength: 200 },
+    { ...base, id: 'title', ...TITLE_START, width: titleBoxWidth, zIndex: 10, text: title, fontSize: 28, fontWeight: 'bold', placeholder: '输入标题', maxlength: 50 },
+    { ...base, id: 'desc', ...DESC_START, width: descBoxWidth, zIndex: 9, text: desc, fontSize: 24, fontWeight: 'normal', placeholder: '输入描述', maxlength: 200 },
   ];
   for (const l of layers) l.displayLines = displayLinesOf(l, pxPerRpx);
   return { layers, titleBoxWidth, descBoxWidth };
@@ -157,10 +165,20 @@ export const nextZIndex = (layers: readonly PosterLayer[]) => layers.length + 10
 
 export const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
 
+/** A text box's height in px from its lines: the padding, the lines at 1.3 and the 1-px border. */
+export function textBoxHeight(lineCount: number, fontSizeRpx: number, pxPerRpx: number, scale = 1): number {
+  return ((2 * TEXT_PADDING_RPX + Math.max(1, lineCount) * LINE_HEIGHT * fontSizeRpx) * pxPerRpx + 2) * scale;
+}
+
+/** Where the description starts: its own place, or just below the title when that one reaches down to it. */
+export function descStartY(titleTop: number, titleHeight: number): number {
+  return Math.max(DESC_START.y, titleTop + titleHeight + DESC_GAP);
+}
+
 /** The positions 重置位置 puts every layer back to. */
 export function resetPlace(layer: PosterLayer, index: number): { x: number; y: number } {
-  if (layer.id === 'title') return { x: 20, y: 80 };
-  if (layer.id === 'desc') return { x: 20, y: 160 };
+  if (layer.id === 'title') return { ...TITLE_START };
+  if (layer.id === 'desc') return { ...DESC_START };
   return { x: 50 + 20 * index, y: 200 + 20 * index };
 }
 

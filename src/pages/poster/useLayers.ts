@@ -2,11 +2,11 @@
 // pinch, tap, double tap to edit), box widths, adding, resetting and deleting.
 import { nextTick, reactive, ref } from 'vue';
 import {
-  chooseImage, getImageInfo, localFileUrl, now, showModal, showToast, touchDistance, touchPoints,
+  chooseImage, getImageInfo, localFileUrl, measureElements, now, showModal, showToast, touchDistance, touchPoints,
 } from '@/platform';
 import { isCancel, logReason } from '@/utils/errors';
 import {
-  clampScale, displayLinesOf, makeTextLayers, MIN_BOX_WIDTH, nextZIndex, pictureLayerPlacement, resetPlace,
+  clampScale, DESC_START, descStartY, displayLinesOf, makeTextLayers, textBoxHeight, MIN_BOX_WIDTH, nextZIndex, pictureLayerPlacement, resetPlace,
   type GestureState, type PosterLayer, type TextLayer,
 } from './logic';
 import type { Layout } from './useLayout';
@@ -33,6 +33,29 @@ export function useLayers(layout: Pick<Layout, 'windowWidth' | 'pxPerRpx' | 'pre
     layers.value = built.layers.map((l) => reactive(l));
     titleBoxWidth.value = built.titleBoxWidth;
     descBoxWidth.value = built.descBoxWidth;
+    void nextTick(placeDescription);
+  }
+
+  /**
+   * A long title reaches below the description's place: the description starts under the title's
+   * drawn height instead (the estimate from its lines where nothing could be measured). Only a
+   * description still at its starting place moves; one the member has moved stays.
+   */
+  async function placeDescription(): Promise<void> {
+    const title = find('title');
+    if (title?.type !== 'text') return;
+    const from = { x: title.x, y: title.y };
+    let height = 0;
+    try {
+      const [rect] = await measureElements('[data-testid=poster-layer][data-layer="title"]');
+      height = rect?.height ?? 0;
+    } catch (err) {
+      console.warn('[poster] 测量标题失败:', logReason(err));
+    }
+    if (!(height > 0)) height = textBoxHeight(title.displayLines.length, title.fontSize, layout.pxPerRpx, title.scale);
+    const desc = find('desc');
+    if (desc?.x !== DESC_START.x || desc.y !== DESC_START.y || title.x !== from.x || title.y !== from.y) return;
+    desc.y = descStartY(title.y, height);
   }
 
   function wrap(layer: TextLayer): void {
@@ -174,6 +197,7 @@ export function useLayers(layout: Pick<Layout, 'windowWidth' | 'pxPerRpx' | 'pre
   function resetPosition(): void {
     layers.value.forEach((layer, k) => Object.assign(layer, resetPlace(layer, k)));
     showToast({ title: '位置已重置', icon: 'success' });
+    void nextTick(placeDescription);
   }
 
   async function deleteLayer(id: string): Promise<void> {

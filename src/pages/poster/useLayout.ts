@@ -25,9 +25,12 @@ export function useLayout() {
   const canvasHeight = ref(1000);
   const renderScale = ref(1);
   const backgroundLoaded = ref(false);
+  // loaded or failed: until then an export would stretch a photograph of unknown size
+  const backgroundSettled = ref(false);
 
   /** The photograph has loaded with its natural size. */
   function onImageLoad(naturalWidth: number, naturalHeight: number): void {
+    backgroundSettled.value = true;
     if (!(naturalWidth > 0 && naturalHeight > 0)) return;
     previewHeight.value = (windowWidth * naturalHeight) / naturalWidth;
     qrcodeX.value = windowWidth - qrcodeSize - QR_MARGIN;
@@ -37,6 +40,11 @@ export function useLayout() {
     canvasHeight.value = size.height;
     renderScale.value = size.renderScale;
     backgroundLoaded.value = true;
+  }
+
+  /** The photograph could not be loaded: the preview keeps its size and 完成 reports the failure. */
+  function onImageError(): void {
+    backgroundSettled.value = true;
   }
 
   return {
@@ -51,7 +59,9 @@ export function useLayout() {
     canvasHeight,
     renderScale,
     backgroundLoaded,
+    backgroundSettled,
     onImageLoad,
+    onImageError,
   };
 }
 

@@ -17,9 +17,25 @@ export interface FeedbackHooks {
   onSheet?(sheet: SheetView): void;
 }
 
+// One tap, one dialog. A double tap on a control that opens a dialog or a sheet asks for it twice
+// (the second tap can land before the first one's dialog covers the control). A dialog or sheet
+// asked for within TWIN_MS of an equal one (same texts and buttons) that is still open is that same
+// tap again: it shows nothing and answers at once as cancelled (a modal {confirm: false, cancel:
+// true}, a sheet rejects with "cancel"), so the caller takes its cancel path and sends nothing.
+// Dialogs that differ, or an equal one asked for later by something else than the tap (a reminder
+// run), still stack as before.
+export const TWIN_MS = 1000;
+const modalKey = (o: ModalOptions) =>
+  JSON.stringify([o.title ?? '', o.content ?? '', o.showCancel ?? true, o.confirmText || '', o.cancelText || '', !!o.editable, o.placeholderText ?? '', o.confirmColor ?? '']);
+const sheetKey = (o: ActionSheetOptions) => JSON.stringify([o.title ?? '', o.itemList]);
+
 export function createFeedback(hooks: FeedbackHooks = {}): { view: FeedbackView; service: FeedbackService } {
   const view = reactive<FeedbackView>({ toast: null, modals: [], sheets: [], loading: null });
   let nextId = 1;
+  // when each open dialog and sheet was asked for
+  const openedAt = new WeakMap<object, number>();
+  const isTwin = (shown: object, shownKey: string, key: string) =>
+    shownKey === key && Date.now() - (openedAt.get(shown) ?? -Infinity) < TWIN_MS;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   function clearToast() {
@@ -46,6 +62,10 @@ export function createFeedback(hooks: FeedbackHooks = {}): { view: FeedbackView;
       clearToast();
     },
     showModal(opts) {
+      const key = modalKey(opts);
+      if (view.modals.some((m) => isTwin(m, modalKey(m.options), key))) {
+        return Promise.resolve<ModalResult>(opts.editable ? { confirm: false, cancel: true, content: '' } : { confirm: false, cancel: true });
+      }
       return new Promise<ModalResult>((resolve) => {
         const id = nextId++;
         let settled = false;
@@ -70,11 +90,16 @@ export function createFeedback(hooks: FeedbackHooks = {}): { view: FeedbackView;
             resolve(result);
           },
         }) as ModalView;
+        openedAt.set(modal, Date.now());
         view.modals.push(modal);
         hooks.onModal?.(modal);
       });
     },
     showActionSheet(opts) {
+      const key = sheetKey(opts);
+      if (view.sheets.some((s) => isTwin(s, sheetKey(s.options), key))) {
+        return Promise.reject(new Error('showActionSheet:fail cancel'));
+      }
       return new Promise<ActionSheetResult>((resolve, reject) => {
         const id = nextId++;
         let settled = false;
@@ -100,6 +125,7 @@ export function createFeedback(hooks: FeedbackHooks = {}): { view: FeedbackView;
             reject(new Error('showActionSheet:fail cancel'));
           },
         });
+        openedAt.set(sheet, Date.now());
         view.sheets.push(sheet);
         hooks.onSheet?.(sheet);
       });

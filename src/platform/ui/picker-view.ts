@@ -38,7 +38,12 @@ export function createPickers(
   const view = reactive<PickerView>({ open: [] });
   let nextId = 1;
 
+  // the same picker asked for while it is open is one tap arriving twice: it answers as cancelled
+  const keyOf = (r: PickerRequest) => JSON.stringify(r);
+
   function open<T>(request: PickerRequest): Promise<T | null> {
+    const key = keyOf(request);
+    if (view.open.some((p) => keyOf(p.request) === key)) return Promise.resolve(null);
     return new Promise((resolve) => {
       const id = nextId++;
       let settled = false;

@@ -69,6 +69,20 @@ describe('block list', () => {
     expect(server.calls('GET /blocks')).toHaveLength(1);
   });
 
+  it('a double tap on 解除屏蔽 opens one dialog and sends one request', async () => {
+    const { app, server } = await openBlocked({ blocks: [block(5), block(6)] });
+    const button = app.find('[data-testid=blocked-row] button')!;
+    button.click();
+    button.click();
+    await app.flush();
+    expect(app.control.openModals()).toHaveLength(1);
+    await app.answerModal(true);
+    expect(app.modal()).toBeNull();
+    expect(server.calls('DELETE /blocks/:id').map((c) => c.path)).toEqual(['/blocks/5']);
+    expect(app.control.toasts.filter((t) => t.title === '已解除屏蔽')).toHaveLength(1);
+    expect(app.findAll('[data-testid=blocked-row]')).toHaveLength(1);
+  });
+
   it.each([
     ['a failed load keeps the rows', 'load'],
     ['a failed unblock keeps the row', 'unblock'],

@@ -386,7 +386,8 @@ describe('stickers', () => {
     expect(app.control.actionSheets).toHaveLength(0);
     await longPress(picture, { advance: app.advance });
     expect(app.control.actionSheets.at(-1)?.options.itemList).toEqual(['添加到表情']);
-    await app.advance(800);
+    // the member's tap right after lifting the finger acts
+    await app.advance(100);
     await tap(app, '添加到表情');
     expect(server.calls('POST /stickers').map((c) => c.body)).toEqual([{ url: 'https://cdn.test/p.jpg', width: 640, height: 480, source: 2, sourceMsgId: 31 }]);
     expect(app.control.currentToast()).toEqual({ title: '已添加到表情', icon: 'success' });
@@ -397,7 +398,6 @@ describe('stickers', () => {
   it('a refused add says 收藏失败', async () => {
     const { app } = await openChat({ history: [msg({ id: 31, msgType: 3, content: 'https://cdn.test/s.gif' })], routes: { 'POST /stickers': refuse('已收藏') } });
     await longPress(app.find('[data-testid=chat-bubble]')!, { advance: app.advance });
-    await app.advance(800);
     await tap(app, '添加到表情');
     expect(app.control.toasts.at(-1)?.title).toBe('收藏失败');
   });

@@ -99,6 +99,21 @@ describe('group detail', () => {
     expect(server.calls('GET /groups/:id/members')).toHaveLength(2);
   });
 
+  it('a tap 100 ms after lifting the finger acts: on the menu the press opened, or beside a press that opened none', async () => {
+    const { app, server } = await openDetail({ role: 'OWNER' });
+    await longPress(tile(app, 9), { advance: app.advance });
+    await app.advance(100);
+    await app.tap('设为管理员');
+    expect(server.calls('PUT /groups/:id/members/:uid/role').map((c) => c.body)).toEqual([{ role: 'ADMIN' }]);
+
+    const member = await openDetail({ role: 'MEMBER' });
+    await longPress(tile(member.app, 8), { advance: member.app.advance });
+    expect(member.app.control.actionSheets).toHaveLength(0);
+    await member.app.advance(100);
+    await member.app.tap('退出群聊');
+    expect(member.app.modal()?.options.title).toBe('退出群聊');
+  });
+
   it.each([
     ['an admin on the owner', 'ADMIN', 7],
     ['an admin on another admin', 'ADMIN', 8],
@@ -135,6 +150,18 @@ describe('group detail', () => {
     await app.advance(0);
     expect(app.control.toasts.at(-1)).toMatchObject({ title: '已踢出', icon: 'success' });
     expect(app.text()).toContain('群成员 (2)');
+  });
+
+  it('a double tap on 解散群组 opens one dialog and sends one request', async () => {
+    const { app, server } = await openDetail({ role: 'OWNER' });
+    const dissolve = app.find('[data-testid=group-dissolve]')!;
+    dissolve.click();
+    dissolve.click();
+    await app.flush();
+    expect(app.control.openModals()).toHaveLength(1);
+    await app.answerModal(true);
+    expect(app.modal()).toBeNull();
+    expect(server.calls('DELETE /groups/:id/dissolve')).toHaveLength(1);
   });
 
   it('invites by the trimmed name; a blank name sends nothing', async () => {

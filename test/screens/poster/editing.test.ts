@@ -68,6 +68,32 @@ describe('gestures', () => {
     expect(placement(app, 'desc')).toEqual({ x: 20, y: 160, scale });
   });
 
+  it.each([
+    ['shrunk to 0.3', [{ x: 0, y: 100 }, { x: 300, y: 100 }], [{ x: 140, y: 100 }, { x: 150, y: 100 }]],
+    ['grown to 3', [{ x: 100, y: 100 }, { x: 110, y: 100 }], [{ x: 0, y: 100 }, { x: 300, y: 100 }]],
+  ] as const)('on a box %s the ✕ and the field being edited keep their own size', async (_c, from, to) => {
+    // a 400-rpx title grown to 3 reaches far past the window's edge
+    const app = await openEditor({ query: { imageUrl: PHOTO, title: '精'.repeat(20) } });
+    pinch(layerEl(app, 'title'), [from[0], from[1]], [to[0], to[1]]);
+    await app.flush();
+    expect(placement(app, 'title').scale).not.toBe(1);
+    expect(shownScale(app.find('[data-testid=poster-delete]')!)).toBeCloseTo(1, 6);
+    // its centre stays inside the 375-px-wide preview: x + scale × (box width + its shift)
+    const { x, scale } = placement(app, 'title');
+    const shift = Number(/translate\(([-\d.e]+)px/.exec(app.find('[data-testid=poster-delete]')!.style.transform)?.[1] ?? 0);
+    const centreX = x + scale * (layerWidthPx(app, 'title') + shift);
+    expect(centreX).toBeGreaterThanOrEqual(11);
+    expect(centreX).toBeLessThanOrEqual(375 - 11 + 1e-6);
+    await app.tap('[data-layer=title][data-testid=poster-layer]');
+    await app.tap('[data-layer=title][data-testid=poster-layer]');
+    expect(shownScale(app.find('[data-testid=poster-text-field]')!)).toBeCloseTo(1, 6);
+    expect(shownScale(app.find('[data-testid=poster-delete]')!)).toBeCloseTo(1, 6);
+    // the box takes its scale back when the editing ends
+    app.find('[data-testid=poster-text-field]')!.dispatchEvent(new Event('blur'));
+    await app.flush();
+    expect(placement(app, 'title').scale).not.toBe(1);
+  });
+
   it('a desktop mouse drags like a finger, and stops with the button', async () => {
     const app = await openEditor();
     const at = (x: number, y: number) => ({ clientX: x, clientY: y, button: 0, bubbles: true });
@@ -92,6 +118,33 @@ describe('gestures', () => {
     fire('touchmove', [t(180, 1)]);
     await app.flush();
     expect(placement(app, 'title')).toEqual({ x: 20, y: 80, scale: 2 });
+  });
+});
+
+describe('a long title', () => {
+  const TITLE = '[data-testid=poster-layer][data-layer="title"]';
+  const long = '精'.repeat(50);
+
+  it.each([
+    ['a short title leaves the description at its place', '海报', null, 160],
+    // 4 lines of 28 rpx on a 375-px window: (32 + 4 × 36.4) × 0.5 + 2 = 90.8 px
+    ['a long title pushes it below its estimated height', long, null, 80 + 90.8 + 8],
+    ['a long title pushes it below its measured height', long, 120, 80 + 120 + 8],
+  ])('%s', async (_c, title, measured, descY) => {
+    const app = await openEditor({
+      query: { imageUrl: PHOTO, title },
+      beforeStart: (control) => {
+        if (measured) control.setElementRects(TITLE, [{ left: 20, top: 80, width: 200, height: measured }]);
+      },
+    });
+    await app.flush();
+    expect(placement(app, 'desc').y).toBeCloseTo(descY, 6);
+    // 重置位置 puts it there again
+    swipe(layerEl(app, 'desc'), { x: 30, y: descY + 5 }, { x: 30, y: descY + 105 });
+    await app.flush();
+    await app.tap('🔄 重置位置');
+    await app.flush();
+    expect(placement(app, 'desc').y).toBeCloseTo(descY, 6);
   });
 });
 
@@ -269,3 +322,19 @@ describe('the colour panel', () => {
     expect(both(app)).toEqual(['#ffffff', '#ffffff']);
   });
 });
+
+/** The product of every scale() between the element and the preview: how large it is drawn. */
+function shownScale(el: Element): number {
+  let k = 1;
+  for (let cur: Element | null = el; cur && (cur as HTMLElement).dataset?.testid !== 'poster-preview'; cur = cur.parentElement) {
+    const m = /scale\(([-\d.e]+)\)/.exec((cur as HTMLElement).style?.transform ?? '');
+    if (m) k *= Number(m[1]);
+  }
+  return k;
+}
+
+/** A box's width in px on the 375-px window (1 rpx = 0.5 px). */
+function layerWidthPx(app: RenderedApp, id: string): number {
+  const m = /calc\(var\(--rpx\) \* ([\d.]+)\)/.exec(layerEl(app, id).style.width);
+  return Number(m?.[1]) * 0.5;
+}

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, type CanvasCommand } from '@/platform';
 import { pinch } from '@/platform/memory';
-import { layerEl, openEditor, PHOTO, QRCODE_URL } from './helpers';
+import { failBackground, layerEl, loadBackground, openEditor, PHOTO, QRCODE_URL } from './helpers';
 import type { RenderedApp } from '../../helpers/app';
 
 beforeEach(() => {
@@ -108,11 +108,35 @@ describe('the drawing', () => {
 describe('failures', () => {
   it('a photograph that cannot be loaded: 生成失败, nothing exported', async () => {
     const app = await openEditor({ photo: null });
+    app.find('[data-testid=poster-background]')!.dispatchEvent(new Event('error'));
+    await app.flush();
     await finish(app);
     expect(app.toast()).toBe('生成失败');
     expect(app.control.loading).toBeNull();
     expect(app.control.canvasExports).toHaveLength(0);
     expect(console.error).toHaveBeenCalledWith('生成海报失败:', expect.any(String));
+  });
+
+  it.each([
+    ['has loaded: the poster takes its size', '完成 exports 640 × 480'],
+    ['has failed: 生成失败', '生成失败'],
+  ])('完成 waits until the photograph %s', async (_c, outcome) => {
+    const app = await openEditor({ photo: null, windowWidth: 390 });
+    const done = app.find('[data-testid=poster-done]') as HTMLButtonElement;
+    expect(done.disabled).toBe(true);
+    await finish(app);
+    expect(app.control.loading).toBeNull();
+    expect(app.control.canvasDraws).toHaveLength(0);
+    if (outcome === '生成失败') {
+      await failBackground(app);
+    } else {
+      app.control.putFile(PHOTO, { type: 'image/jpeg', width: 640, height: 480, size: 1000 });
+      await loadBackground(app, 640, 480);
+    }
+    expect(done.disabled).toBe(false);
+    await finish(app);
+    if (outcome === '生成失败') expect(app.toast()).toBe('生成失败');
+    else expect([lastExport(app).width, lastExport(app).height]).toEqual([640, 480]);
   });
 
   it('a failed export: 生成失败,请稍后重试, and 完成 works again', async () => {

@@ -53,6 +53,12 @@ export async function loadBackground(app: RenderedApp, width: number, height: nu
   await app.flush();
 }
 
+/** The preview's photograph could not be loaded. */
+export async function failBackground(app: RenderedApp): Promise<void> {
+  app.find('[data-testid=poster-background]')!.dispatchEvent(new Event('error'));
+  await app.flush();
+}
+
 export const layerEl = (app: RenderedApp, id: string) => app.find(`[data-layer="${id}"][data-testid=poster-layer]`)!;
 
 /** The layer's box position and scale from its transform. */

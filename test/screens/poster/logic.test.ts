@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   calculateTextWidth, canvasSize, clampScale, drawOrder, getCharWidthRatio, imageLayerRect, isHexColour,
-  pictureLayerPlacement, qrRect, textBoxDrawing, wrapText,
+  makeTextLayers, pictureLayerPlacement, qrRect, textBoxDrawing, wrapText, DEFAULT_DESC, DEFAULT_TITLE,
 } from '@/pages/poster/logic';
 
 describe('text measures', () => {
@@ -35,6 +35,11 @@ describe('wrapping', () => {
     ['a long title wraps at the box width', '精'.repeat(8), 200, 28, ['精精精精精精', '精精']],
     ['an emoji counts as one ideograph', '精精精精精😀😀', 200, 28, ['精精精精精😀', '😀']],
   ])('%s', (_c, text, width, size, lines) => expect(wrapText(text, width, size, px)).toEqual(lines));
+
+  it.each([320, 375, 390, 414, 428, 430])('the default description fits its own box on a %i-px window', (w) => {
+    const desc = makeTextLayers(DEFAULT_TITLE, DEFAULT_DESC, '#fff', w / 750).layers[1];
+    expect(desc.displayLines).toEqual([DEFAULT_DESC]);
+  });
 
   it('a surrogate pair on the edge moves whole to the next line', () => {
     // 84 px hold 5 ideographs and a letter (77 px) and half of the next 14-px character

@@ -13,8 +13,8 @@ const BACK_DELAY = 1500;
 export function usePosterExport(scene: () => PosterScene, timers: ScreenTimers) {
   const posterImage = ref('');
   const submit = useSubmit();
-  // once a share or save succeeded the editor is leaving: 完成 stays inert
-  const leaving = ref(false);
+  // once a share or save succeeded the editor is leaving: the held guard keeps 完成 inert
+  const leave = useSubmit({ holdOnSuccess: true });
 
   // a poster left behind mid-way (system back) must not leave its indicator over the next screen
   onUnload(() => {
@@ -22,8 +22,7 @@ export function usePosterExport(scene: () => PosterScene, timers: ScreenTimers) 
   });
 
   function leaveLater(): void {
-    leaving.value = true;
-    timers.later(BACK_DELAY, () => navigateBack(), { onTop: true });
+    void leave.run(() => timers.later(BACK_DELAY, () => navigateBack(), { onTop: true }));
   }
 
   async function saveToAlbum(): Promise<void> {
@@ -85,9 +84,9 @@ export function usePosterExport(scene: () => PosterScene, timers: ScreenTimers) 
   }
 
   function generatePoster(): Promise<void> | undefined {
-    if (leaving.value) return;
+    if (leave.busy.value) return;
     return submit.run(generate);
   }
 
-  return { posterImage, busy: submit.busy, leaving, generatePoster, shareToWechat, saveToAlbum };
+  return { posterImage, busy: submit.busy, leaving: leave.busy, generatePoster, shareToWechat, saveToAlbum };
 }

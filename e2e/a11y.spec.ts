@@ -139,9 +139,127 @@ test('axe finds nothing critical or serious on any screen, signed in or out', as
   await openHarness(page, server);
   const signedIn = await walk(page, ROUTES, query);
 
+  // a dialog over a screen: its confirm button is brand-coloured text
+  await page.evaluate(() => window.a11yHarness.modal());
+  await expect(page.getByTestId('modal')).toBeVisible();
+  const dialog = await axeFindings(page);
+  await page.getByTestId('modal-cancel').click();
+
   await plantSession(page, server, null);
   await openHarness(page, server);
   const signedOut = await walk(page, SIGNED_OUT, query);
 
-  expect({ signedIn, signedOut }).toEqual({ signedIn: {}, signedOut: {} });
+  expect({ signedIn, dialog, signedOut }).toEqual({ signedIn: {}, dialog: [], signedOut: {} });
+});
+
+/** Tab forward until the focused element matches, as a keyboard member would. */
+async function tabTo(page: Page, selector: string) {
+  for (let i = 0; i < 120; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+/** The route whose title holds focus (null when focus is elsewhere). */
+const titleFocusedOn = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el?.hasAttribute('data-screen-title') ? `${el.closest('[data-route]')?.getAttribute('data-route')} ${el.textContent}` : null;
+  });
+
+test('feed card, chat row, contest card, ranking row and my-images card open by keyboard alone; focus lands on the new title', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  const me = await login(server, 'demo');
+  // a running contest (the board's first filter) with entries, so its ranking has rows
+  const contests = await server.api<Array<{ id: number; activityType: string }>>('GET', '/activities?status=ongoing', undefined, me.token);
+  let contest: number | null = null;
+  for (const a of contests.data.filter((c) => c.activityType !== 'caption')) {
+    const ranking = await server.api<unknown[]>('GET', `/activities/${a.id}/ranking`, undefined, me.token);
+    if (ranking.data.length > 0) {
+      contest = a.id;
+      break;
+    }
+  }
+  expect(contest, 'a seeded running contest with entries').not.toBeNull();
+
+  await plantSession(page, server, me);
+  await openHarness(page, server);
+  // [screen, controls to press in turn (the last one opens the next screen), key, the title that takes focus]
+  const cases: Array<[string, string[], string, string]> = [
+    ['/pages/index/index', ['[data-testid=feed-card] [data-testid=card-open]'], 'Enter', 'pages/detail/detail 图片详情'],
+    ['/pages/chat/list', ['[data-testid=chat-row-open]'], 'Enter', 'pages/chat/detail'],
+    ['/pages/activity/list', ['[data-testid=view-ranking]', '[data-testid=heat-open]'], 'Enter', 'pages/detail/detail 图片详情'],
+    ['/pages/activity/list', ['[data-testid=view-activity]', `[data-activity-id="${contest}"] [data-testid=contest-open]`], ' ', 'pages/activity/ranking 活动排名'],
+    [`/pages/activity/ranking?activityId=${contest}`, ['[data-testid=entry-open]'], 'Enter', 'pages/detail/detail 图片详情'],
+    ['/pages/profile/my-images', ['[data-testid=my-image-open]'], 'Enter', 'pages/detail/detail 图片详情'],
+  ];
+  for (const [from, controls, key, title] of cases) {
+    await openScreen(page, from);
+    for (const control of controls) {
+      await page.locator(control).first().waitFor();
+      await tabTo(page, control);
+      await page.keyboard.press(control === controls.at(-1) ? key : 'Enter');
+    }
+    await expect.poll(() => titleFocusedOn(page), { message: `${controls.at(-1)} on ${from}` }).toMatch(new RegExp(`^${title}`));
+  }
+});
+
+test('every screen with its own bar draws the shell\'s back arrow at the shell\'s height and weight', async ({ page, server }) => {
+  const me = await login(server, 'demo');
+  const ids = await seedIds(server, me);
+  await plantSession(page, server, me);
+  await openHarness(page, server);
+
+  const arrow = (route: string) =>
+    page.evaluate((r) => {
+      const screen = document.querySelector(`[data-route="${r}"]`)!;
+      const svg = screen.querySelector('[data-icon="back"], .vm-nav-back svg')!;
+      const bar = svg.closest('button')!.parentElement!;
+      const box = svg.getBoundingClientRect();
+      const barBox = bar.getBoundingClientRect();
+      const path = svg.querySelector('path')!;
+      return {
+        size: [Math.round(box.width), Math.round(box.height)],
+        path: path.getAttribute('d'),
+        weight: getComputedStyle(path).strokeWidth,
+        // the arrow's centre below the top of its bar (to the pixel: the shell's bar counts its border), and the bar's height
+        centre: Math.round((box.top + box.height / 2 - barBox.top) / 2),
+        bar: Math.round(barBox.height),
+      };
+    }, route);
+
+  await openScreen(page, '/pages/index/index');
+  await page.evaluate(() => window.a11yHarness.push('/pages/favorites/favorites'));
+  const shell = await arrow('pages/favorites/favorites');
+  await page.screenshot({ path: 'test-results/bar-shell.png', clip: { x: 0, y: 0, width: 390, height: 60 } });
+
+  const own: Array<[string, string]> = [
+    ['pages/activity/my-activities', ''],
+    ['pages/profile/edit-profile', ''],
+    ['pages/profile/change-password', ''],
+    ['pages/poster/editor', `id=${ids.image}&title=${encodeURIComponent('海报')}`],
+    ['pages/login/login', ''],
+  ];
+  for (const [route, q] of own) {
+    await page.evaluate((url) => window.a11yHarness.push(url), `/${route}${q ? `?${q}` : ''}`);
+    await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
+    const drawn = await arrow(route);
+    await page.screenshot({ path: `test-results/bar-${route.split('/').pop()}.png`, clip: { x: 0, y: 0, width: 390, height: 60 } });
+    expect({ route, ...drawn }).toEqual({ route, ...shell });
+  }
+});
+
+test('WeChat sign-in in the browser: no button without the stand-in, the stand-in marked on its button', async ({ page, server }) => {
+  await plantSession(page, server, null);
+  await openHarness(page, server);
+  await openScreen(page, '/pages/login/login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('login-wechat')).toHaveCount(0);
+  await expect(page.getByText('其他登录方式')).toHaveCount(0);
+
+  await page.evaluate(() => localStorage.setItem('dev_oauth', '1'));
+  await openScreen(page, '/pages/login/login');
+  await expect(page.getByTestId('login-wechat')).toHaveText(/微信登录\s*开发模拟/);
+  await page.screenshot({ path: 'test-results/login-stand-in.png' });
 });

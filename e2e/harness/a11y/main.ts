@@ -1,13 +1,13 @@
 // The app without its start-up reminders, plus a way to replace the whole stack with one screen, so an
 // accessibility check can walk every screen of the table in one page load.
-import { installPlatform, reLaunch, startRuntime, switchTab, whenIdle } from '@/platform';
+import { installPlatform, navigateTo, reLaunch, showModal, startRuntime, switchTab, whenIdle } from '@/platform';
 import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
 import { isTabRoute } from '@/pages';
 import { installStore } from '@/store';
 
 declare global {
   interface Window {
-    a11yHarness: { open(url: string): Promise<void> };
+    a11yHarness: { open(url: string): Promise<void>; push(url: string): Promise<void>; modal(): void };
   }
 }
 
@@ -19,6 +19,13 @@ void loadSavedFiles().then(async () => {
     async open(url) {
       await (isTabRoute(url) ? switchTab({ url }) : reLaunch({ url }));
       await whenIdle();
+    },
+    async push(url) {
+      await navigateTo({ url });
+      await whenIdle();
+    },
+    modal() {
+      void showModal({ title: '提示', content: '确定要退出登录吗？' });
     },
   };
 });

@@ -131,6 +131,7 @@ const SIGNED_OUT = [
 
 test('axe finds nothing critical or serious on any screen, signed in or out', async ({ page, server }) => {
   test.setTimeout(180_000);
+  expect(ROUTES).toEqual(expect.arrayContaining(['pages/index/index', ...SIGNED_OUT, 'pages/profile/blocked-users']));
   const me = await login(server, 'demo');
   const ids = await seedIds(server, me);
   const query = queries(ids);

@@ -1,7 +1,14 @@
 // Outside sign-in, download tasks, the package installer and hot updates: used by the sign-in and
 // update screens only, so they load with those.
 import { getPlatform } from './install';
-import type { AndroidIntent, DownloadTask, DownloadTaskOptions, OauthLoginOptions, OauthLoginResult } from './types';
+import type { AndroidIntent, DownloadTask, DownloadTaskOptions, OauthLoginOptions, OauthLoginResult, OauthSupport } from './types';
+
+/** Whether a sign-in button for the provider can do anything here, and whether it is the dev stand-in. */
+export function oauthSupport(provider: OauthLoginOptions['provider']): OauthSupport {
+  const oauth = getPlatform().oauth;
+  if (!oauth || oauth.available?.(provider) === false) return null;
+  return oauth.standIn ? 'stand-in' : 'provider';
+}
 
 /**
  * Signs in through WeChat (`onlyAuthorize`: a code only) or Apple. Rejects with an `OauthFailure`

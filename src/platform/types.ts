@@ -644,7 +644,13 @@ export interface OauthFailure {
 }
 export interface OauthService {
   login(opts: OauthLoginOptions): Promise<OauthLoginResult>;
+  /** false where this provider cannot sign in here at all (no answer but "not supported" would come) */
+  available?(provider: OauthLoginOptions['provider']): boolean;
+  /** a local stand-in (the browser's dev dialog) rather than the provider itself */
+  standIn?: boolean;
 }
+/** How a provider's sign-in can run here: the provider itself, a local stand-in, or not at all. */
+export type OauthSupport = 'provider' | 'stand-in' | null;
 
 export interface Platform {
   /** WeChat and Apple sign-in; absent where the platform has neither */

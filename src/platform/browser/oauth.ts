@@ -15,6 +15,8 @@ function devOauth(): boolean {
 export function createBrowserOauth(): { service: OauthService; view: OauthView } {
   const { view, ask } = createOauthView();
   const service: OauthService = {
+    standIn: true,
+    available: () => devOauth(),
     async login(opts): Promise<OauthLoginResult> {
       const apple = opts.provider === 'apple';
       if (!devOauth()) throw { errMsg: `login:fail 当前环境不支持${apple ? ' Apple 登录' : '微信登录'}` };

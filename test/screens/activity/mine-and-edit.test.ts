@@ -31,8 +31,10 @@ describe('my activities', () => {
 
   it('sorts the contests into three tabs on the device; only running ones can be changed', async () => {
     const { app, server } = await openMine();
-    expect(app.text()).toContain('← 我发布的活动');
-    expect(cards(app)).toEqual(['普通 进行中 进行中的 拍下夜里的城市 🎁 200 虚拟币 📊 3 人参加 ⏰ 1月5日 9:05 截止 ✏️ 修改 🗑️ 撤回']);
+    expect(app.text()).toMatch(/^我发布的活动 /);
+    expect(app.find('[data-testid=bar-back]')?.getAttribute('aria-label')).toBe('返回');
+    expect(cards(app)).toEqual(['普通 进行中 进行中的 拍下夜里的城市 🎁 200 虚拟币 📊 3 人参加 ⏰ 1月5日 9:05 截止 修改 撤回']);
+    expect(app.findAll('[data-testid=contest-edit] [data-icon], [data-testid=contest-withdraw] [data-icon]').map((i) => i.dataset.icon)).toEqual(['pencil', 'trash']);
     await app.tap('已结束');
     expect(cards(app).map((t) => t.split(' ').slice(0, 3).join(' '))).toEqual(['普通 待结算 等结算', '配文 已结算 配文完了']);
     expect(app.findAll('[data-testid=contest-edit]')).toHaveLength(0);

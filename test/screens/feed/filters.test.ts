@@ -86,21 +86,25 @@ describe('home feed: search and endpoint', () => {
   });
 });
 
+// an element as its packaged icons and its words (a screen reader's name included)
+const drawn = (el: Element | null | undefined) =>
+  el ? [...[...el.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon')), el.textContent?.trim()].join(' ') : null;
+
 describe('home feed: filter-kind menu', () => {
   it('marks the current kind, switches the chip row, and closes on the mask without reloading', async () => {
     const { app } = await openFeed({ pages: [posts(1, 3)], tags: TAGS });
-    expect(app.find('[data-testid=feed-kind-switch]')?.textContent).toBe('🔥▼');
+    expect(drawn(app.find('[data-testid=feed-kind-switch]'))).toBe('fire caret-down 筛选：标签');
     await app.tap('[data-testid=feed-kind-switch]');
-    expect(app.find('[data-testid=feed-kind-menu] .kind-item--active')?.textContent?.trim()).toBe('🔥标签');
+    expect(drawn(app.find('[data-testid=feed-kind-menu] .kind-item--active'))).toBe('fire 标签');
     await app.tap('[data-testid=feed-mask]');
     expect(app.find('[data-testid=feed-kind-menu]')).toBeNull();
     expect(app.find('[data-testid=feed-mask]')).toBeNull();
 
     await chooseKind(app, '来源');
     expect(app.find('[data-testid=feed-kind-menu]')).toBeNull();
-    expect(app.find('[data-testid=feed-kind-switch]')?.textContent).toBe('👥▼');
+    expect(drawn(app.find('[data-testid=feed-kind-switch]'))).toBe('people caret-down 筛选：来源');
     await app.tap('[data-testid=feed-kind-switch]');
-    expect(app.find('[data-testid=feed-kind-menu] .kind-item--active')?.textContent?.trim()).toBe('来源');
+    expect(drawn(app.find('[data-testid=feed-kind-menu] .kind-item--active'))).toBe('people 来源');
     // the switch itself closes it again
     await app.tap('[data-testid=feed-kind-switch]');
     expect(app.find('[data-testid=feed-kind-menu]')).toBeNull();

@@ -10,7 +10,9 @@ const quiet = () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 };
 
-const actions = (app: RenderedApp) => visibleText(app.find('[data-testid=activity-actions]'));
+// each action as its packaged icon and its words
+const actions = (app: RenderedApp) =>
+  app.findAll('[data-testid=activity-actions] button').map((b) => `${b.querySelector('[data-icon]')?.getAttribute('data-icon')} ${visibleText(b)}`).join(' ');
 const sheetText = (app: RenderedApp) => app.find('[data-testid=work-picker]')?.textContent?.replace(/\s+/g, ' ') ?? '';
 const rows = (app: RenderedApp) => app.findAll('[data-testid=member-works]').map((el) => el.getAttribute('data-user-id'));
 
@@ -50,11 +52,11 @@ describe('group activity detail: what the member sees', () => {
   });
 
   it.each([
-    ['the creator of an ongoing activity', me.id, 'ongoing', '📝 编辑活动 📤 提交作品 ✏️ 评分点评 🔗 分享 ✅ 结束活动 📄 导出PDF'],
-    ['the creator of a reviewing activity', me.id, 'reviewing', '📝 编辑活动 ✏️ 评分点评 🔗 分享 📄 导出PDF'],
-    ['a member of an ongoing activity', 99, 'ongoing', '📤 提交作品 🔗 分享'],
-    ['a member of a completed activity', 99, 'completed', '🔗 分享'],
-    ['the creator whose id came as text', String(me.id), 'ongoing', '📝 编辑活动 📤 提交作品 ✏️ 评分点评 🔗 分享 ✅ 结束活动 📄 导出PDF'],
+    ['the creator of an ongoing activity', me.id, 'ongoing', 'pencil 编辑活动 upload 提交作品 star-filled 评分点评 link 分享 check-circle 结束活动 document 导出PDF'],
+    ['the creator of a reviewing activity', me.id, 'reviewing', 'pencil 编辑活动 star-filled 评分点评 link 分享 document 导出PDF'],
+    ['a member of an ongoing activity', 99, 'ongoing', 'upload 提交作品 link 分享'],
+    ['a member of a completed activity', 99, 'completed', 'link 分享'],
+    ['the creator whose id came as text', String(me.id), 'ongoing', 'pencil 编辑活动 upload 提交作品 star-filled 评分点评 link 分享 check-circle 结束活动 document 导出PDF'],
   ])('offers %s its actions', async (_case, creatorId, status, shown) => {
     const { app } = await openDetail({ activity: activity({ creatorId: creatorId as number, status }) });
     expect(actions(app)).toBe(shown);
@@ -78,7 +80,7 @@ describe('group activity detail: what the member sees', () => {
 
   it('makes nobody the creator without a stored user record', async () => {
     const { app } = await openDetail({ signedIn: false, works: [work(1, me.id)] });
-    expect(actions(app)).toBe('📤 提交作品 🔗 分享');
+    expect(actions(app)).toBe('upload 提交作品 link 分享');
     expect(app.findAll('[data-testid=work-withdraw]')).toHaveLength(0);
   });
 

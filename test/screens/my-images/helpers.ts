@@ -42,4 +42,4 @@ export const card = (id: number) => `[data-testid=my-image][data-id="${id}"]`;
 export const check = (id: number) => `${card(id)} [data-testid=my-image-check]`;
 export const shownIds = (app: RenderedApp) => app.findAll('[data-testid=my-image]').map((el) => Number(el.dataset.id));
 export const selectedIds = (app: RenderedApp) =>
-  app.findAll('[data-testid=my-image][aria-selected=true]').map((el) => Number(el.dataset.id));
+  app.findAll('[data-testid=my-image][data-selected=true]').map((el) => Number(el.dataset.id));

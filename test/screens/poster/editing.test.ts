@@ -13,7 +13,7 @@ const ids = (app: RenderedApp) => app.findAll('[data-testid=poster-layer]').map(
 describe('opening', () => {
   it('without a title and description the boxes say 精彩图片分享 and 快来查看这张精彩的图片!', async () => {
     const app = await openEditor({ query: { imageUrl: PHOTO } });
-    expect(app.text()).toContain('← 返回 海报编辑 完成');
+    expect(app.text()).toContain('返回 海报编辑 完成');
     expect(linesOf(app, 'title').join('')).toBe('精彩图片分享');
     expect(linesOf(app, 'desc').join('')).toBe('快来查看这张精彩的图片!');
     expect(placement(app, 'title')).toEqual({ x: 20, y: 80, scale: 1 });

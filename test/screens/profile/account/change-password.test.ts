@@ -67,7 +67,7 @@ describe('password change', () => {
     const { app } = await openChange();
     await fill(app, 'old1pw', 'new1pw');
     await app.tap('确认修改');
-    await app.tap('‹ 返回');
+    await app.tap('返回');
     expect(app.control.storage.has('token')).toBe(false);
     expect(app.route()).toBe('pages/login/login');
   });

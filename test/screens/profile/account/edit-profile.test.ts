@@ -127,7 +127,7 @@ describe('profile editing', () => {
 
   it('opened alone, the back control opens the mine tab', async () => {
     const { app } = await openProfile({ alone: true });
-    await app.tap('‹ 返回');
+    await app.tap('返回');
     expect(app.route()).toBe('pages/profile/profile');
   });
 

@@ -17,6 +17,7 @@ export * from './surfaces';
 export * from './installs';
 /** the panel rising from the bottom, for screens' own sheets */
 export { default as BottomSheet } from './ui/BottomSheet.vue';
+export { default as BackChevron } from './ui/BackChevron.vue';
 
 /** time-out for calls that name none */
 export const DEFAULT_TIMEOUT = NETWORK_TIMEOUT.request;

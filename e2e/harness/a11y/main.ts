@@ -2,7 +2,7 @@
 // accessibility check can walk every screen of the table in one page load.
 import { installPlatform, navigateTo, reLaunch, showModal, startRuntime, switchTab, whenIdle } from '@/platform';
 import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
-import { isTabRoute } from '@/pages';
+import { APP, isTabRoute } from '@/manifest';
 import { installStore } from '@/store';
 
 declare global {
@@ -11,7 +11,7 @@ declare global {
   }
 }
 
-installPlatform(createBrowserPlatform());
+installPlatform(createBrowserPlatform(), APP);
 installStore();
 void loadSavedFiles().then(async () => {
   await startRuntime({ app: { onLaunch() {}, onShow() {}, onHide() {} }, mountTo: '#app' }).whenIdle();

@@ -75,17 +75,21 @@ export class Broker {
    * Sends a MESSAGE to every subscription of `destination`; a group destination
    * reaches only sockets whose member is still in the group. Call it after the
    * database transaction that made the change has committed. Answers the number
-   * of frames sent.
+   * of frames sent. `members`: the group's member ids, when the caller has just read them.
    */
-  publish(destination: string, body: unknown): number {
+  publish(destination: string, body: unknown, opts: { members?: ReadonlySet<number> } = {}): number {
     const targets = this.subscribers.get(destination);
     if (!targets) return 0;
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     const length = Buffer.byteLength(text);
     const groupId = groupOf(destination);
     const inGroup = new Map<number, boolean>();
-    // many sockets: one read of the members instead of one per socket
-    const members = groupId !== null && targets.size >= 8 ? groupMemberSet(this.opts.db, groupId) : null;
+    // many sockets: one read of the members instead of one per socket (or the caller's fresh read)
+    const members = groupId !== null ? (opts.members ?? (targets.size >= 8 ? groupMemberSet(this.opts.db, groupId) : null)) : null;
+    // One frame's bytes per subscription id, written as they are to every socket that uses it:
+    // clients number their subscriptions alike, so a group message is usually built once.
+    const frames = new Map<string, Buffer>();
+    const messageId = `m-${++this.seq}`;
     let sent = 0;
     for (const s of targets) {
       if (!s.member) continue;
@@ -98,14 +102,14 @@ export class Broker {
       }
       // a destination subscribed twice on one socket is delivered once, to its first subscription
       const subId = s.byDestination.get(destination)!.values().next().value as string;
-      this.send(
-        s,
-        buildFrame(
-          'MESSAGE',
-          { destination, 'message-id': `m-${++this.seq}`, subscription: subId, 'content-type': 'application/json', 'content-length': length },
-          text,
-        ),
-      );
+      let frame = frames.get(subId);
+      if (!frame) {
+        frame = Buffer.from(
+          buildFrame('MESSAGE', { destination, 'message-id': messageId, subscription: subId, 'content-type': 'application/json', 'content-length': length }, text),
+        );
+        frames.set(subId, frame);
+      }
+      this.send(s, frame);
       sent++;
     }
     return sent;
@@ -294,8 +298,9 @@ export class Broker {
     s.ws.close(1008);
   }
 
-  private send(s: Session, text: string): void {
-    if (s.ws.readyState === WebSocket.OPEN) s.ws.send(text);
+  private send(s: Session, frame: string | Buffer): void {
+    // a Buffer goes as a text message too: a client reads every frame as text
+    if (s.ws.readyState === WebSocket.OPEN) s.ws.send(frame, { binary: false });
   }
 
   /** Closes sockets that did not answer the last ping, pings the rest. */

@@ -16,6 +16,7 @@ import devRoutes from './routes/dev';
 import { serveClient, isPageRoute, CLIENT_MISSING } from './web';
 import { feed } from './images/queries';
 import { apiCompression, slowClientLimits } from './transport';
+import { ReadPool } from './db/read-pool';
 
 /** Feed cards on a phone's first screen: two columns of about three. */
 const FIRST_SCREEN_POSTS = 6;
@@ -64,6 +65,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('codes', new Codes(db, clock, outbox));
   app.decorate('media', new MediaStore(db, clock, settings.mediaDir, settings.publicUrl));
   app.decorateRequest('member', null);
+  const readPool = new ReadPool(db, settings.readWorkers);
+  app.decorate('reads', readPool);
+  app.addHook('onClose', async () => readPool.close());
 
   const broker = new Broker({ db, clock, log: app.log, pingMs: settings.wsPingMs, connectTimeoutMs: settings.wsConnectTimeoutMs });
   broker.attach(app.server);

@@ -4,7 +4,8 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocketServer, WebSocket } from 'ws';
+import { Worker } from 'node:worker_threads';
+import { WebSocketServer } from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
 import { openDatabase, runMigrations, type DB } from '../server/src/db/index';
@@ -12,11 +13,10 @@ import { createFakeClock } from '../server/src/clock';
 import { readSettings } from '../server/src/settings';
 import { issueToken } from '../server/src/auth/tokens';
 import { addMember, createGroup } from '../server/src/community/groups';
-import { buildFrame } from '../server/src/realtime/stomp';
 import { personalDestinations, destinations } from '../server/src/realtime/destinations';
 import { seedPeople, seedPosts } from './images';
 import { seed as seedContests } from './activities';
-import { server as chatServer, members, connect } from './community';
+import { server as chatServer, members } from './community';
 import { runLoad, type LoadResult } from './http-load';
 import { reportGoal, reportGoalFailed } from './goals';
 import { percentile } from './util';
@@ -149,21 +149,101 @@ async function contestFigures(): Promise<void> {
   }
 }
 
-/** Sends `rounds` messages one after another; each ends when every socket has its group frame. */
-async function sendRounds(rounds: number, send: (round: number) => Promise<void>, sockets: { onMessage: ((d: string) => void) | null }[], topic: string) {
-  const times: number[] = [];
-  const t0 = performance.now();
-  for (let round = 0; round < rounds; round++) {
-    let waiting = sockets.length;
-    const t = performance.now();
-    const all = new Promise<void>((resolve) => {
-      for (const s of sockets) s.onMessage = (d) => d === topic && --waiting === 0 && resolve();
-    });
-    await send(round);
-    await all;
-    times.push(performance.now() - t);
+// The clients of the fan-out figures in a worker thread, so that reading 100 sockets' frames does
+// not share the event loop of the server measured; the floor's clients are the same code.
+const FAN_OUT_CLIENTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('node:module').createRequire(workerData.base)('ws');
+const plan = workerData;
+const frame = (command, headers, body = '') => command + '\\n' + Object.entries(headers).map(([k, v]) => k + ':' + v + '\\n').join('') + '\\n' + body + '\\0';
+async function open(i) {
+  const ws = new WebSocket(plan.url, { perMessageDeflate: false });
+  const s = { ws, onTopic: null };
+  let pending = plan.stomp ? plan.subscribe[i].length + 1 : 0;
+  let ready;
+  const done = new Promise((r) => (ready = r));
+  ws.on('message', (data) => {
+    const text = data.toString();
+    const command = text.slice(0, text.indexOf('\\n'));
+    if (command === 'CONNECTED' || command === 'RECEIPT') { if (--pending === 0) ready(); return; }
+    if (command === 'ERROR') { parentPort.postMessage({ failed: 'channel refused: ' + text }); return; }
+    const m = /\\ndestination:([^\\n]*)/.exec(text);
+    if (m && m[1] === plan.topic) s.onTopic?.();
+  });
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  if (plan.stomp) {
+    ws.send(frame('CONNECT', { 'accept-version': '1.1', 'heart-beat': '0,0', Authorization: 'Bearer ' + plan.tokens[i] }));
+    plan.subscribe[i].forEach((d, k) => ws.send(frame('SUBSCRIBE', { id: 'sub-' + k, destination: d, receipt: 'r-' + k })));
+    await done;
   }
-  return { rate: rounds / ((performance.now() - t0) / 1000), times: times.sort((a, b) => a - b) };
+  return s;
+}
+async function send(sockets, round) {
+  if (!plan.stomp) {
+    return sockets[round % sockets.length].ws.send(frame('MESSAGE', { destination: plan.topic, 'message-id': 'm-' + round, subscription: 'sub-0', 'content-type': 'application/json' }, JSON.stringify({ id: round, content: '第 ' + round + ' 条群消息' })));
+  }
+  const res = await fetch(plan.post, {
+    method: 'POST',
+    headers: { authorization: 'Bearer ' + plan.tokens[round % plan.tokens.length], 'content-type': 'application/json' },
+    body: JSON.stringify({ content: '第 ' + round + ' 条群消息' }),
+  });
+  if ((await res.json()).code !== 200) throw new Error('group send refused');
+}
+(async () => {
+  const sockets = await Promise.all(Array.from({ length: plan.count }, (_, i) => open(i)));
+  parentPort.on('message', async (cmd) => {
+    if (cmd === 'stop') { for (const s of sockets) s.ws.terminate(); parentPort.close(); return; }
+    try {
+      const times = [];
+      const t0 = performance.now();
+      for (let round = 0; round < plan.rounds; round++) {
+        let waiting = sockets.length;
+        const t = performance.now();
+        const all = new Promise((resolve) => { for (const s of sockets) s.onTopic = () => --waiting === 0 && resolve(); });
+        await send(sockets, round);
+        await all;
+        times.push(performance.now() - t);
+      }
+      parentPort.postMessage({ rate: plan.rounds / ((performance.now() - t0) / 1000), times: times.sort((a, b) => a - b) });
+    } catch (e) { parentPort.postMessage({ failed: e.message }); }
+  });
+  parentPort.postMessage({ ready: true });
+})().catch((e) => parentPort.postMessage({ failed: e.message }));
+`;
+
+interface FanOutPlan {
+  url: string;
+  count: number;
+  topic: string;
+  rounds: number;
+  /** STOMP clients that CONNECT with these tokens and subscribe, and post each message to `post` */
+  stomp?: boolean;
+  tokens?: string[];
+  subscribe?: string[][];
+  post?: string;
+}
+
+/** The clients' worker once its sockets are ready: `run()` sends the rounds, each ending when every socket has its frame. */
+async function fanOutClients(plan: FanOutPlan) {
+  const w = new Worker(FAN_OUT_CLIENTS, { eval: true, workerData: { ...plan, base: join(process.cwd(), 'package.json') } });
+  const next = () =>
+    new Promise<{ ready?: boolean; failed?: string; rate: number; times: number[] }>((resolve, reject) => {
+      w.once('message', (m) => (m.failed ? reject(new Error(m.failed)) : resolve(m)));
+      w.once('error', reject);
+    });
+  await next();
+  return {
+    async run() {
+      const r = next();
+      w.postMessage('run');
+      const { rate, times } = await r;
+      return { rate, p95: percentile(times, 95) };
+    },
+    async stop() {
+      w.postMessage('stop');
+      await new Promise((r) => w.once('exit', r));
+    },
+  };
 }
 
 async function fanOutFigures(): Promise<void> {
@@ -173,68 +253,57 @@ async function fanOutFigures(): Promise<void> {
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const floorPort = (wss.address() as { port: number }).port;
   const topic = '/topic/group/1';
-  const frame = (round: number) =>
-    buildFrame('MESSAGE', { destination: topic, 'message-id': `m-${round}`, subscription: 'sub-0', 'content-type': 'application/json' }, JSON.stringify({ id: round, content: `第 ${round} 条群消息` }));
   wss.on('connection', (ws) => ws.on('message', (data) => { for (const c of wss.clients) c.send(data.toString()); }));
-  const floorSockets = await Promise.all(
-    Array.from({ length: 100 }, async () => {
-      const ws = new WebSocket(`ws://127.0.0.1:${floorPort}`, { perMessageDeflate: false });
-      const s = { ws, onMessage: null as ((d: string) => void) | null };
-      ws.on('message', (d) => s.onMessage?.(/destination:([^\n]*)/.exec(d.toString())?.[1] ?? ''));
-      await new Promise((r) => ws.once('open', r));
-      return s;
-    }),
-  );
+  const floorClients = await fanOutClients({ url: `ws://127.0.0.1:${floorPort}`, count: 100, topic, rounds: ROUNDS });
 
   const b = await chatServer();
+  let clients: Awaited<ReturnType<typeof fanOutClients>> | null = null;
   try {
     const port = await listen(b.app);
     const ids = members(b.db, 'g', 100);
     const gid = createGroup(b.db, ids[0], '百人群', '', Date.now());
     for (const id of ids.slice(1)) addMember(b.db, gid, id, 'MEMBER', Date.now());
-    const tokens = ids.map((id) => issueToken(b.db, id, Date.now()));
     const group = destinations.group(gid);
-    const sockets = await Promise.all(ids.map((id, i) => connect(`ws://127.0.0.1:${port}/api/ws/chat`, tokens[i], [...personalDestinations(id), group])));
+    clients = await fanOutClients({
+      url: `ws://127.0.0.1:${port}/api/ws/chat`,
+      count: 100,
+      topic: group,
+      rounds: ROUNDS,
+      stomp: true,
+      tokens: ids.map((id) => issueToken(b.db, id, Date.now())),
+      subscribe: ids.map((id) => [...personalDestinations(id), group]),
+      post: `http://127.0.0.1:${port}/api/groups/${gid}/messages`,
+    });
     const ours = { rates: [] as number[], p95: [] as number[] };
     const bare = { rates: [] as number[], p95: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
-      const f = await sendRounds(ROUNDS, async (round) => floorSockets[round % 100].ws.send(frame(round)), floorSockets, topic);
+      const f = await floorClients.run();
       bare.rates.push(f.rate);
-      bare.p95.push(percentile(f.times, 95));
-      const o = await sendRounds(
-        ROUNDS,
-        async (round) => {
-          const res = await fetch(`http://127.0.0.1:${port}/api/groups/${gid}/messages`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${tokens[round % 100]}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ content: `第 ${round} 条群消息` }),
-          });
-          if ((await res.json()).code !== 200) throw new Error('group send refused');
-        },
-        sockets,
-        group,
-      );
+      bare.p95.push(f.p95);
+      const o = await clients.run();
       ours.rates.push(o.rate);
-      ours.p95.push(percentile(o.times, 95));
+      ours.p95.push(o.p95);
     }
     console.log(`  group message to 100 online members, send to the last member's frame: ${spread(ours.rates, 0)} msg/s, p95 ${spread(ours.p95)} ms`);
     console.log(`  bare ws relay of the same frames: ${spread(bare.rates, 0)} msg/s, p95 ${spread(bare.p95)} ms`);
     reportGoal({ name: 'group message to 100 online members, msg/s', value: median(ours.rates), unit: 'msg/s', floor: median(bare.rates), atLeastTimesFloor: 0.7 });
     reportGoal({ name: 'group message to 100 online members, p95', value: median(ours.p95), unit: 'ms', floor: median(bare.p95), atMost: 2 });
-    for (const s of sockets) s.ws.terminate();
   } finally {
-    for (const s of floorSockets) s.ws.terminate();
+    await clients?.stop();
+    await floorClients.stop();
     wss.close();
     await b.close();
   }
 }
 
-export async function serverFloor(): Promise<void> {
+/** `BENCH_FLOOR_PART=fan-out` (a word of the part's name) runs that part alone. */
+export async function serverFloor(only = process.env.BENCH_FLOOR_PART): Promise<void> {
   for (const [name, figures] of [
     ['feed, search and detail', imagesFigures],
     ['ended contests', contestFigures],
     ['group fan-out', fanOutFigures],
   ] as const) {
+    if (only && !name.includes(only)) continue;
     try {
       await figures();
     } catch (err) {

@@ -17,6 +17,7 @@ import { serveClient, isPageRoute, CLIENT_MISSING } from './web';
 import { feed } from './images/queries';
 import { apiCompression, slowClientLimits, settleUnreadBody, answerClientError, answerFrameworkError } from './transport';
 import { invalidFieldMessage } from './schema';
+import { ReadPool } from './db/read-pool';
 
 /** Feed cards on a phone's first screen: two columns of about three. */
 const FIRST_SCREEN_POSTS = 6;
@@ -65,6 +66,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('codes', new Codes(db, clock, outbox));
   app.decorate('media', new MediaStore(db, clock, settings.mediaDir, settings.publicUrl));
   app.decorateRequest('member', null);
+  const readPool = new ReadPool(db, settings.readWorkers);
+  app.decorate('reads', readPool);
+  app.addHook('onClose', async () => readPool.close());
 
   const broker = new Broker({ db, clock, log: app.log, pingMs: settings.wsPingMs, connectTimeoutMs: settings.wsConnectTimeoutMs });
   broker.attach(app.server);

@@ -23,6 +23,8 @@ export interface Settings {
   wsPingMs: number;
   /** how long a socket may stay open without a valid CONNECT */
   wsConnectTimeoutMs: number;
+  /** reader threads for the heavy reads (feeds, searches, a post); 0 runs them on the main thread */
+  readWorkers: number;
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
@@ -34,6 +36,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const host = env.HOST || '127.0.0.1';
   const dataDir = resolve(env.DATA_DIR || './data');
+  const readWorkers = env.READ_WORKERS !== undefined && env.READ_WORKERS !== '' ? Number(env.READ_WORKERS) : 2;
+  if (!Number.isInteger(readWorkers) || readWorkers < 0 || readWorkers > 16) throw new Error(`READ_WORKERS must be 0 to 16, not "${env.READ_WORKERS}"`);
   const publicUrl = trimSlash(env.PUBLIC_URL || `http://${host}:${port}`);
   return {
     port,
@@ -49,5 +53,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordCost: 16384,
     wsPingMs: 30_000,
     wsConnectTimeoutMs: 10_000,
+    readWorkers,
   };
 }

@@ -6,6 +6,7 @@ import type { Outbox } from './dev/outbox';
 import type { Codes } from './auth/codes';
 import type { MediaStore } from './media/store';
 import type { Member } from './auth/tokens';
+import type { ReadPool } from './db/read-pool';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     outbox: Outbox;
     codes: Codes;
     media: MediaStore;
+    /** the heavy reads, off the main thread when reader threads run */
+    reads: ReadPool;
   }
   interface FastifyRequest {
     /** the member of the request's bearer token; null when anonymous */

@@ -202,6 +202,58 @@ describe('publish', () => {
     expect(JSON.parse((await b.next()).body)).toEqual({ n: 2 });
   });
 
+  it('writes a group message to many sockets as text frames, alike per subscription id, each naming its own subscription', async () => {
+    const { s, url } = await withChannel();
+    const ids: number[] = [];
+    for (let i = 0; i < 10; i++) ids.push(await s.createMember(`m${i}`));
+    await s.createMember('outsider');
+    const gid = addGroup(s, ...ids);
+    const clients: TestClient[] = [];
+    const binary: boolean[] = [];
+    for (const [i, id] of ids.entries()) {
+      const c = await connectAs(url, await s.login(`m${i}`));
+      c.ws.on('message', (_d, isBinary) => binary.push(isBinary));
+      // two of them number their subscription otherwise
+      await subscribe(c, i < 8 ? 'sub-0' : `g-${id}`, destinations.group(gid));
+      clients.push(c);
+    }
+    s.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(gid, ids[9]);
+    const o = await connectAs(url, await s.login('outsider'));
+
+    expect(s.app.broker.publish(destinations.group(gid), { content: '大家好' })).toBe(9);
+    const frames = await Promise.all(clients.slice(0, 9).map((c) => c.next()));
+    frames.forEach((f, i) => {
+      expect(f.headers.subscription).toBe(i < 8 ? 'sub-0' : `g-${ids[i]}`);
+      expect(JSON.parse(f.body)).toEqual({ content: '大家好' });
+    });
+    const texts = clients.slice(0, 8).map((c) => c.texts.at(-1));
+    expect(new Set(texts).size).toBe(1);
+    expect(frames[8].headers['message-id']).toBe(frames[0].headers['message-id']);
+    await Promise.all([clients[9].settle(), o.settle()]);
+    expect(clients[9].frames.filter((f) => f.command === 'MESSAGE')).toEqual([]);
+    expect(binary.every((b) => !b)).toBe(true);
+
+    // the next message is another message: its own id, on every socket
+    s.app.broker.publish(destinations.group(gid), { content: '第二条' });
+    const second = await clients[0].next();
+    expect(second.headers['message-id']).not.toBe(frames[0].headers['message-id']);
+  });
+
+  it("takes the caller's fresh read of the group's members when given one", async () => {
+    const { s, url } = await withChannel();
+    const alice = await s.createMember('alice');
+    const bob = await s.createMember('bob');
+    const gid = addGroup(s, alice, bob);
+    const a = await connectAs(url, await s.login('alice'));
+    const b = await connectAs(url, await s.login('bob'));
+    await subscribe(a, 'sub-g', destinations.group(gid));
+    await subscribe(b, 'sub-g', destinations.group(gid));
+    expect(s.app.broker.publish(destinations.group(gid), { n: 1 }, { members: new Set([alice]) })).toBe(1);
+    expect(JSON.parse((await a.next()).body)).toEqual({ n: 1 });
+    await b.settle();
+    expect(b.frames.filter((f) => f.command === 'MESSAGE')).toEqual([]);
+  });
+
   it('stops after UNSUBSCRIBE and after DISCONNECT', async () => {
     const { s, url } = await withChannel();
     const alice = await s.createMember('alice');

@@ -74,6 +74,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   const settings: Settings = {
     ...readSettings({ DATA_DIR: dir, NODE_ENV: opts.devMode === false ? 'production' : 'development', PORT: '8080' }),
     passwordCost: 1024,
+    // the routes are the same with reader threads or without; tests that need them ask for them
+    readWorkers: 0,
     clientDir: join(dir, 'client'),
     ...opts.settings,
   };

@@ -9,7 +9,12 @@ export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.
 
 export function openDatabase(file: string): DB {
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // WAL with NORMAL syncs at checkpoints, not on every commit: a crash of the process loses
+    // nothing and the file never tears; only a power cut may drop the last commits
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

@@ -72,6 +72,28 @@ export class KeptAnswers {
   private bytes = 0;
   constructor(private maxBytes: number) {}
 
+  /** The answer kept for `key` at `version`, or null; a found one counts as used. */
+  peek(key: string, version: number): KeptBody | null {
+    const old = this.entries.get(key);
+    if (!old || old.version !== version) return null;
+    this.entries.delete(key);
+    this.bytes -= old.counted;
+    this.keep(key, old);
+    return old.kept;
+  }
+
+  /** Keeps an answer made at `version` (read before it was made, so a write meanwhile drops it). */
+  put(key: string, version: number, made: string | Buffer): KeptBody {
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.counted;
+    }
+    const entry = { version, kept: new KeptBody(typeof made === 'string' ? Buffer.from(made) : made), counted: 0 };
+    this.keep(key, entry);
+    return entry.kept;
+  }
+
   get(key: string, version: number, build: () => string | Buffer): KeptBody {
     const old = this.entries.get(key);
     if (old) {

@@ -160,17 +160,32 @@ export function searchMatch(keyword: string): string {
   return `{title_two description_two} : "${pairs.join(' ')}"`;
 }
 
+/** Plan choices kept per database: a choice only decides the speed of a search, never its answer. */
+const rarity = new WeakMap<DB, Map<string, { rare: boolean; posts: number }>>();
+const RARITY_KEPT = 2000;
+
 /**
  * Whether a keyword is rare enough that sorting all its matches beats walking the feed's order
  * and testing each post: few matches cost little to sort, many are met soon on the walk.
+ * Counting the matches costs as much as the search itself, so a choice is kept until the posts
+ * have grown or shrunk by a sixteenth.
  */
 function isRareKeyword(db: DB, match: string, need: number): boolean {
   const posts = (sql(db, 'SELECT max(id) AS n FROM images').get() as { n: number | null }).n ?? 0;
+  let kept = rarity.get(db);
+  if (!kept) rarity.set(db, (kept = new Map()));
+  const key = `${need} ${match}`;
+  const known = kept.get(key);
+  if (known && Math.abs(known.posts - posts) * 16 <= known.posts) return known.rare;
   const limit = Math.max(1000, Math.round(Math.sqrt(need * posts)));
   const found = (
     sql(db, 'SELECT count(*) AS n FROM (SELECT rowid FROM images_search WHERE images_search MATCH ? LIMIT ?)').get(match, limit) as { n: number }
   ).n;
-  return found < limit;
+  const rare = found < limit;
+  kept.delete(key);
+  if (kept.size >= RARITY_KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(key, { rare, posts });
+  return rare;
 }
 
 export function feed(db: DB, f: FeedFilter): ImageRecord[] {

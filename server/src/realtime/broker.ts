@@ -77,17 +77,21 @@ export class Broker {
    * Sends a MESSAGE to every subscription of `destination`; a group destination
    * reaches only sockets whose member is still in the group. Call it after the
    * database transaction that made the change has committed. Answers the number
-   * of frames sent.
+   * of frames sent. `members`: the group's member ids, when the caller has just read them.
    */
-  publish(destination: string, body: unknown): number {
+  publish(destination: string, body: unknown, opts: { members?: ReadonlySet<number> } = {}): number {
     const targets = this.subscribers.get(destination);
     if (!targets) return 0;
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     const length = Buffer.byteLength(text);
     const groupId = groupOf(destination);
     const inGroup = new Map<number, boolean>();
-    // many sockets: one read of the members instead of one per socket
-    const members = groupId !== null && targets.size >= 8 ? groupMemberSet(this.opts.db, groupId) : null;
+    // many sockets: one read of the members instead of one per socket (or the caller's fresh read)
+    const members = groupId !== null ? (opts.members ?? (targets.size >= 8 ? groupMemberSet(this.opts.db, groupId) : null)) : null;
+    // One frame's bytes per subscription id, written as they are to every socket that uses it:
+    // clients number their subscriptions alike, so a group message is usually built once.
+    const frames = new Map<string, Buffer>();
+    const messageId = `m-${++this.seq}`;
     let sent = 0;
     for (const s of targets) {
       if (!s.member) continue;
@@ -100,14 +104,14 @@ export class Broker {
       }
       // a destination subscribed twice on one socket is delivered once, to its first subscription
       const subId = s.byDestination.get(destination)!.values().next().value as string;
-      this.send(
-        s,
-        buildFrame(
-          'MESSAGE',
-          { destination, 'message-id': `m-${++this.seq}`, subscription: subId, 'content-type': 'application/json', 'content-length': length },
-          text,
-        ),
-      );
+      let frame = frames.get(subId);
+      if (!frame) {
+        frame = Buffer.from(
+          buildFrame('MESSAGE', { destination, 'message-id': messageId, subscription: subId, 'content-type': 'application/json', 'content-length': length }, text),
+        );
+        frames.set(subId, frame);
+      }
+      this.send(s, frame);
       sent++;
     }
     return sent;
@@ -296,18 +300,20 @@ export class Broker {
     s.ws.close(1008);
   }
 
-  private send(s: Session, text: string): void {
+  private send(s: Session, frame: string | Buffer): void {
     if (s.ws.readyState !== WebSocket.OPEN) return;
     // a socket that does not read would otherwise keep every frame in memory; closed, its
     // client reconnects and loads what it missed
-    if (s.ws.bufferedAmount + Buffer.byteLength(text) > MAX_QUEUED_BYTES) {
+    const size = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
+    if (s.ws.bufferedAmount + size > MAX_QUEUED_BYTES) {
       this.opts.log.warn({ member: s.member?.id, queued: s.ws.bufferedAmount }, '[ws] slow reader closed');
       s.member = null;
       this.dropSubscriptions(s);
       s.ws.terminate();
       return;
     }
-    s.ws.send(text);
+    // a Buffer goes as a text message too: a client reads every frame as text
+    s.ws.send(frame, { binary: false });
   }
 
   /** Closes sockets that did not answer the last ping, pings the rest. */

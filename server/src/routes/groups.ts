@@ -227,10 +227,12 @@ export default async function groups(instance: FastifyInstance) {
       const msg = checkMessage(db, media, me, req.body);
       const id = q.insertGroupMessage(db, group.id, me, msg, clock.now());
       const stored = q.groupMessageById(db, id)!;
-      broker.publish(destinations.group(group.id), stored);
+      // one read of the members, after the commit, serves the delivery and the counts
+      const memberIds = q.memberIdsOf(db, group.id);
+      broker.publish(destinations.group(group.id), stored, { members: new Set(memberIds) });
       // counts only for members who can see them now; the rest fetch theirs on return
       const online = new Set(broker.onlineMembers());
-      groupCounts.changed(q.memberIdsOf(db, group.id).filter((uid) => uid !== me && online.has(uid)));
+      groupCounts.changed(memberIds.filter((uid) => uid !== me && online.has(uid)));
       return ok(stored);
     },
   );

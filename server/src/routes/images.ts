@@ -77,11 +77,14 @@ export default async function images(instance: FastifyInstance) {
 
   // A visitor's page is the same for every visitor: its bytes are kept until a post or an owner changes.
   const publicPages = new KeptAnswers(PUBLIC_PAGE_CACHE_BYTES);
-  const feedOf = (req: FastifyRequest, reply: FastifyReply, withKeyword: boolean) => {
+  // pages are read by the reader threads; a member's marks are read there too, for that member
+  const feedOf = async (req: FastifyRequest, reply: FastifyReply, withKeyword: boolean) => {
     const filter = filterOf(req.member?.id ?? null, req.query as FeedQueryString, withKeyword);
-    if (filter.viewerId !== null) return ok(q.feed(db, filter));
+    if (filter.viewerId !== null) return ok(await app.reads.run('feed', filter));
     const key = JSON.stringify(filter);
-    return sendKept(req, reply, publicPages.get(key, answerVersion(db, 'feed'), () => reply.serialize(ok(q.feed(db, filter))) as string));
+    const version = answerVersion(db, 'feed');
+    const kept = publicPages.peek(key, version) ?? publicPages.put(key, version, reply.serialize(ok(await app.reads.run('feed', filter))) as string);
+    return sendKept(req, reply, kept);
   };
 
   const feedSchema = { querystring: FeedQuery, response: feedResponse };
@@ -115,6 +118,7 @@ export default async function images(instance: FastifyInstance) {
 
   app.get('/images/:id', { config: open, schema: { params: idParams('id') } }, async (req) => {
     const viewerId = req.member?.id ?? null;
+    // one row by its key: cheaper here than the hand-over to a reader thread, and never queued behind searches
     const record = q.visibleImageRecord(db, viewerId, req.params.id);
     if (!record) throw imageNotVisible();
     // an anonymous viewer is told apart by a hash of the address, which is not kept itself

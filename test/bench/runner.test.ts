@@ -16,10 +16,10 @@ const listening = (port: number) =>
     s.once('error', () => done(false));
   });
 
+// a zombie waiting to be read by whoever adopted it runs nothing and holds no port
 const alive = (pid: number) => {
   try {
-    process.kill(pid, 0);
-    return true;
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
   } catch {
     return false;
   }

@@ -39,7 +39,7 @@ export function pageWithPictures(html: string, pictures: readonly string[]): str
   return `${doctype}${links}${html.slice(doctype.length)}`;
 }
 
-/** The feed's first page as a visitor without a session gets it, and the query it answers. */
+/** The first posts of the feed's first page as a visitor without a session gets it, and the query it answers. */
 export interface FirstPage {
   query: Record<string, string | number>;
   data: unknown[];
@@ -54,13 +54,16 @@ export const scriptSafeJson = (value: unknown) =>
 
 /**
  * The page with the feed's first page written into it, so the feed can show its cards as soon as it
- * is up instead of after its first request; at the end of the body, so the splash paints before it.
+ * is up instead of after its first request: after the splash, so the splash paints before it, and
+ * before the body's first script, so it is there when the app starts.
  */
 export function pageWithFirstPage(html: string, firstPage: FirstPage | null): string {
   if (!firstPage) return html;
   const tag = `<script type="application/json" id="${FIRST_PAGE_ID}">${scriptSafeJson(firstPage)}</script>`;
-  const at = html.lastIndexOf('</body>');
-  return at >= 0 ? `${html.slice(0, at)}  ${tag}\n  ${html.slice(at)}` : `${html}${tag}`;
+  const body = html.search(/<body[\s>]/i);
+  const script = body >= 0 ? html.indexOf('<script', body) : -1;
+  const at = script >= 0 ? script : html.lastIndexOf('</body>');
+  return at >= 0 ? `${html.slice(0, at)}${tag}\n    ${html.slice(at)}` : `${html}${tag}`;
 }
 
 /**

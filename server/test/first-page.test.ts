@@ -21,7 +21,7 @@ const written = (html: string) => {
 };
 
 describe('the first page in the client page', () => {
-  it("is the feed's own first answer for a visitor: same posts and order, nobody's marks, unbroken by any title", async () => {
+  it("is the start of the feed's own first answer for a visitor: same posts and order, nobody's marks, unbroken by any title", async () => {
     const c = await testServer({ settings: { clientDir: client('<!doctype html><html><head></head><body><div id="app"></div></body></html>') } });
     const page = async () => (await c.app.inject({ url: '/' })).body;
     // no posts yet: the feed's answer is an empty page
@@ -50,17 +50,18 @@ describe('the first page in the client page', () => {
     const first = written(html)!;
     expect(first.query).toEqual({ page: 1, pageSize: 20, sortBy: 'TIME_DESC' });
     const now = await c.api('GET', '/images?page=1&pageSize=20&sortBy=TIME_DESC');
-    expect(first.data).toEqual(now.body.data);
-    expect(first.data).toHaveLength(20);
+    // the first screen of that answer: two columns of three
+    expect(first.data).toEqual(now.body.data.slice(0, 6));
     expect(first.data[0]).toMatchObject({ id: newest, isFavorited: false, isLiked: false, favoriteCount: 1, likeCount: 1 });
     // written after the page's own content, so the splash is not held back by it
     expect(html.indexOf(FIRST_PAGE_ID)).toBeGreaterThan(html.indexOf('<div id="app">'));
   });
 
   it.each([
-    ['a page with a body', '<html><body><p>x</p></body></html>', /<p>x<\/p>\s*<script[^>]*>.*<\/script>\s*<\/body><\/html>$/],
-    ['a page without a closing body', '<p>x</p>', /^<p>x<\/p><script[^>]*>.*<\/script>$/],
-  ])('goes at the end of %s', (_name, html, shape) => {
+    ['at the end of a page with a body', '<html><body><p>x</p></body></html>', /<p>x<\/p><script type="application\/json"[^>]*>.*<\/script>\s*<\/body><\/html>$/],
+    ['before the first script of the body', '<html><head><script src="h.js"></script></head><body><p>x</p><script>go()</script></body></html>', /<\/head><body><p>x<\/p><script type="application\/json"[^>]*>.*<\/script>\s*<script>go\(\)/],
+    ['at the end of a page without a closing body', '<p>x</p>', /^<p>x<\/p><script[^>]*>.*<\/script>$/],
+  ])('goes %s', (_name, html, shape) => {
     expect(pageWithFirstPage(html, { query: { page: 1 }, data: [] })).toMatch(shape);
     expect(pageWithFirstPage(html, null)).toBe(html);
   });

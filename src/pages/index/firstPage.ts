@@ -1,6 +1,6 @@
-// The feed's first page as the server wrote it into the page (what a visitor without a session sees,
-// so nobody's marks), shown while the feed's own first request is out. Read once, and only for the
-// very query it answers.
+// The first posts of the feed's first page as the server wrote them into the page (what a visitor
+// without a session sees, so nobody's marks), shown while the feed's own first request is out.
+// Read once, and only for the very query it answers.
 import type { ImageRecord } from '@/api/types/image';
 
 /** The element the server writes the page into. */

@@ -106,6 +106,11 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
       return { ...page, list: page.list.map((p) => ({ ...p, loaded: false })) };
     },
     onPage(rows, { replaced, answer }) {
+      if (replaced && written.value) {
+        // a written card whose picture is already drawn does not fade in again with the answer
+        const drawn = new Set(columns.value.flat().filter((p) => p.loaded).map((p) => `${idKey(p.id)} ${p.thumbnailUrl}`));
+        for (const row of rows) if (drawn.has(`${idKey(row.id)} ${row.thumbnailUrl}`)) row.loaded = true;
+      }
       written.value = false;
       if (replaced) initColumns();
       placePosts({ columns: columns.value, heights: columnHeights.value }, rows, windowWidth());

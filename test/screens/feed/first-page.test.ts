@@ -3,7 +3,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { refuse } from '../../helpers/app';
 import { FIRST_PAGE_ID } from '@/pages/index/firstPage';
-import { openFeed, columnIds, pageRequests, post, posts, deferred, type TestPost } from './helpers';
+import { openFeed, card, columnIds, pageRequests, post, posts, deferred, type TestPost } from './helpers';
 
 const DEFAULT_QUERY = { page: 1, pageSize: 20, sortBy: 'TIME_DESC' };
 
@@ -30,12 +30,18 @@ describe('home feed: the first page written into the document', () => {
     // read once: nothing is left in the document for a later load
     expect(document.getElementById(FIRST_PAGE_ID)).toBeNull();
 
-    answer.resolve([post(9, { isFavorited: true, favoriteCount: 1 }), post(8)]);
+    // the picture of card 2 is drawn; the answer keeps it drawn, with the member's own marks
+    app.find('[data-testid=feed-card][data-id="2"] img')!.dispatchEvent(new Event('load'));
     await app.flush();
-    expect(columnIds(app)).toEqual([[9], [8]]);
+    answer.resolve([post(9, { isFavorited: true, favoriteCount: 1 }), post(2, { isFavorited: true })]);
+    await app.flush();
+    expect(columnIds(app)).toEqual([[9], [2]]);
+    expect(card(app, 2).classList.contains('card--loaded')).toBe(true);
+    expect(card(app, 9).classList.contains('card--loaded')).toBe(false);
+    expect(app.find('[data-testid=feed-card][data-id="2"] [data-icon=star-filled]')).not.toBeNull();
     expect(app.find('[data-testid=feed-card][data-id="9"] [data-icon=star-filled]')).not.toBeNull();
-    await app.tap('图片8');
-    expect(app.page()!.options).toEqual({ id: '8', index: '1', imageIds: '9,8' });
+    await app.tap('图片2');
+    expect(app.page()!.options).toEqual({ id: '2', index: '1', imageIds: '9,2' });
   });
 
   it('a failed first request shows the failure, not the written cards', async () => {

@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.js';
 import { entryPreload } from './scripts/entry-preload.js';
+import { inlineEntryCss } from './scripts/inline-entry-css.js';
+import { afterFirstPaint } from './scripts/after-first-paint.js';
 
 // Modules with no top-level effects that the bundler cannot prove so (a class that extends another):
 // marked, they stay out of the entry and load with the screens that use them.
@@ -11,7 +13,7 @@ const noSideEffects = [/\/src\/platform\/canvas\.ts$/, /\/src\/platform\/surface
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), entryPreload('src/pages/index/index.vue'), precompress()],
+  plugins: [vue(), entryPreload('src/pages/index/index.vue'), inlineEntryCss(), afterFirstPaint(), precompress()],
   // screens use setup functions only: the build leaves out Vue's Options API and dev hooks
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

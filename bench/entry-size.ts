@@ -1,7 +1,9 @@
+// Bench: the JavaScript a fresh visit loads before the entry screen shows, read from the build manifest.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
+import { reportGoal } from './goals';
 
 interface ManifestChunk { file: string; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean; css?: string[] }
 
@@ -34,5 +36,6 @@ export async function entrySize(): Promise<void> {
   }
   const kib = (n: number) => (n / 1024).toFixed(1);
   console.log(`  chunks on first load: ${seen.size}${homeKey ? '' : ' (entry screen not built yet: entry chunk only)'}`);
-  console.log(`  JavaScript: ${kib(raw)} KiB raw, ${kib(gz)} KiB gzipped, ${kib(sent)} KiB sent as brotli (budget 50 KiB)`);
+  console.log(`  JavaScript: ${kib(raw)} KiB raw, ${kib(gz)} KiB gzipped, ${kib(sent)} KiB sent as brotli`);
+  reportGoal({ name: 'JavaScript of the first screen sent as brotli (build)', value: sent / 1024, unit: 'KiB', atMost: 50 });
 }

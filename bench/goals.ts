@@ -60,6 +60,11 @@ export function reportGoalFailed(name: string, reason: string): void {
   results.push({ name, value: NaN, unit: '', met: false, failed: reason });
 }
 
+/** Figures reported in another process (a section run on its own), kept for this run's summary. */
+export function recordGoalResults(rs: readonly GoalResult[]): void {
+  results.push(...rs);
+}
+
 export function goalResults(): readonly GoalResult[] {
   return results;
 }

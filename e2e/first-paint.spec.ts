@@ -44,3 +44,37 @@ test('a first visit gets compressed scripts and API answers, the feed chunk prel
   expect(pictures).toContain(firstSrc);
   for (const href of pictures) expect(thumbs.filter((t) => t.url === href), href).toHaveLength(1);
 });
+
+test("a visitor's first cards come from the page itself while the feed's own first page is out, which then replaces them", async ({ page, server }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const apiOrder: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/') && !path.startsWith('/api/media/')) apiOrder.push(path);
+  });
+  await page.route('**/api/images?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const answer = page.waitForResponse((r) => r.url().includes('/api/images?'));
+  await page.goto(server.url);
+  const feed = page.locator('[data-route="pages/index/index"]');
+  const cards = feed.getByTestId('feed-card');
+  // the feed's own request is out and held; the written cards are up with their pictures
+  await expect(cards).toHaveCount(6);
+  await expect.poll(() => cards.first().locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect(apiOrder[0]).toBe('/api/images');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('written-cards.png') });
+  const written = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+
+  release();
+  const first = (await (await answer).json()) as { data: { id: number }[] };
+  await expect(cards).toHaveCount(first.data.length);
+  const shown = await feed.getByTestId('feed-column').evaluateAll((cols) => cols.flatMap((c) => [...c.querySelectorAll<HTMLElement>('[data-testid=feed-card]')].map((e) => e.dataset.id)));
+  expect(new Set(shown)).toEqual(new Set(first.data.map((p) => String(p.id))));
+  // the written cards were the start of that very page
+  expect(first.data.slice(0, 6).map((p) => String(p.id)).sort()).toEqual([...written].sort());
+  await page.screenshot({ path: test.info().outputPath('answered.png') });
+});

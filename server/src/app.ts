@@ -21,6 +21,8 @@ import { ReadPool } from './db/read-pool';
 
 /** Feed cards on a phone's first screen: two columns of about three. */
 const FIRST_SCREEN_POSTS = 6;
+// the feed's page size
+const FIRST_PAGE_POSTS = 20;
 
 export interface BuildOptions {
   db: DB;
@@ -116,11 +118,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // The page preloads the pictures that fill a phone's first screen of the feed as a visitor
   // without a session sees it, at the addresses the client shows them (media under /api).
-  const sendPage = await serveClient(app, settings.clientDir, () =>
-    feed(db, { viewerId: null, tagIds: [], emotions: [], source: null, groupIds: null, keyword: null, sort: 'TIME_DESC', page: 1, pageSize: FIRST_SCREEN_POSTS })
-      .map((post) => post.thumbnailUrl)
-      .filter((url) => !!url)
-      .map((url) => (/^https?:/i.test(url) ? url : `/api${url}`)),
+  // The first screen of the feed's first page (as the same visitor gets it) goes into the page too, for
+  // the feed to show while its own first request is out; the query is the one the feed sends with its
+  // default filters. A first screen only: the fewer cards, the sooner the first one is drawn.
+  const visitorFeed = (pageSize: number) =>
+    feed(db, { viewerId: null, tagIds: [], emotions: [], source: null, groupIds: null, keyword: null, sort: 'TIME_DESC', page: 1, pageSize });
+  const sendPage = await serveClient(
+    app,
+    settings.clientDir,
+    () =>
+      visitorFeed(FIRST_SCREEN_POSTS)
+        .map((post) => post.thumbnailUrl)
+        .filter((url) => !!url)
+        .map((url) => (/^https?:/i.test(url) ? url : `/api${url}`)),
+    () => ({ query: { page: 1, pageSize: FIRST_PAGE_POSTS, sortBy: 'TIME_DESC' }, data: visitorFeed(FIRST_SCREEN_POSTS) }),
   );
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

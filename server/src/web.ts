@@ -39,14 +39,46 @@ export function pageWithPictures(html: string, pictures: readonly string[]): str
   return `${doctype}${links}${html.slice(doctype.length)}`;
 }
 
+/** The first posts of the feed's first page as a visitor without a session gets it, and the query it answers. */
+export interface FirstPage {
+  query: Record<string, string | number>;
+  data: unknown[];
+}
+
+/** The element the client reads the first page from. */
+export const FIRST_PAGE_ID = 'velomyra-first-page';
+
+/** JSON that can stand inside a <script> element: no "</script>", no "<!--", no line separators of JavaScript. */
+export const scriptSafeJson = (value: unknown) =>
+  JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+
+/**
+ * The page with the feed's first page written into it, so the feed can show its cards as soon as it
+ * is up instead of after its first request: after the splash, so the splash paints before it, and
+ * before the body's first script, so it is there when the app starts.
+ */
+export function pageWithFirstPage(html: string, firstPage: FirstPage | null): string {
+  if (!firstPage) return html;
+  const tag = `<script type="application/json" id="${FIRST_PAGE_ID}">${scriptSafeJson(firstPage)}</script>`;
+  const body = html.search(/<body[\s>]/i);
+  const script = body >= 0 ? html.indexOf('<script', body) : -1;
+  const at = script >= 0 ? script : html.lastIndexOf('</body>');
+  return at >= 0 ? `${html.slice(0, at)}${tag}\n    ${html.slice(at)}` : `${html}${tag}`;
+}
+
 /**
  * Serves the built client at "/": its files (the build's .br or .gz beside a file
  * when the browser accepts it), and index.html for any other page address, so
  * that a reload on a screen's route works. `firstPictures` names the pictures the
- * entry screen shows first; the page preloads them.
+ * entry screen shows first; the page preloads them. `firstPage`, when given, is written into the page.
  * Answers how to send the page, or null when the client was not found.
  */
-export async function serveClient(app: FastifyInstance, dir: string, firstPictures: () => string[] = () => []): Promise<SendPage | null> {
+export async function serveClient(
+  app: FastifyInstance,
+  dir: string,
+  firstPictures: () => string[] = () => [],
+  firstPage: () => FirstPage | null = () => null,
+): Promise<SendPage | null> {
   if (!existsSync(join(dir, 'index.html'))) return null;
   const assets = join(dir, 'assets') + sep;
   await app.register(fastifyStatic, {
@@ -62,7 +94,7 @@ export async function serveClient(app: FastifyInstance, dir: string, firstPictur
     },
   });
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  // the page changes only when the first pictures do: its compressed forms are kept for the last one
+  // the page changes only when its first pictures or first page do: its compressed forms are kept for the last one
   let last: { text: string; br: Buffer; gzip: Buffer } | null = null;
   const sendPage: SendPage = (req, reply) => {
     let pictures: string[] = [];
@@ -71,7 +103,13 @@ export async function serveClient(app: FastifyInstance, dir: string, firstPictur
     } catch (err) {
       req.log.warn({ err }, 'first pictures of the page not read');
     }
-    const text = pageWithPictures(html, pictures);
+    let page: FirstPage | null = null;
+    try {
+      page = firstPage();
+    } catch (err) {
+      req.log.warn({ err }, 'first page of the feed not read');
+    }
+    const text = pageWithFirstPage(pageWithPictures(html, pictures), page);
     if (last?.text !== text) {
       last = {
         text,

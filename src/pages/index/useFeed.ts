@@ -1,7 +1,7 @@
 // The feed's list on the shared paged list (pages in order, repeats dropped, only the newest load
 // filling it, a failure told apart from an empty feed), with cards placed into the shortest column,
 // the cache rule on return, and the actions on a card.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { getSystemInfoSync, navigateTo, now, showToast } from '@/platform';
 import { useImageStore, useUserStore } from '@/store';
 import { getImages, searchImages } from '@/api/image';
@@ -11,6 +11,7 @@ import { markAfterToggle } from '@/utils/marks';
 import { logReason } from '@/utils/errors';
 import { usePagedList } from '@/composables/usePagedList';
 import { readPage } from '@/composables/paging';
+import { takeFirstPage } from './firstPage';
 import {
   buildFeedQuery, chooseEndpoint, columnCountFor, emptyLayout, idKey, placePosts, wholeId, PAGE_SIZE,
   type FeedQueryState,
@@ -76,6 +77,9 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
   // the newest load is ever applied, so one is enough.
   let askedWith: FilterSnapshot = filters.snapshot();
 
+  // Cards from the written page are on show until the feed's own first page answers and replaces them.
+  const written = ref(false);
+
   const list = usePagedList<FeedPost>({
     pageSize: PAGE_SIZE,
     // the server may answer a short page before the last one
@@ -87,21 +91,49 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
       const endpoint = chooseEndpoint(state);
       askedWith = filters.snapshot();
       const query = buildFeedQuery(state, endpoint);
-      return endpoint === 'search' ? searchImages(query) : getImages(query);
+      const answer = endpoint === 'search' ? searchImages(query) : getImages(query);
+      // The request is out first; the page written into the document (a visitor's) fills the cards
+      // meanwhile, for a visitor only: a member's cards carry the member's own marks from the start.
+      written.value = false;
+      if (page === 1 && endpoint === 'list') {
+        const writtenPage = takeFirstPage(query);
+        if (!cache.signedIn() && !useUserStore().isLoggedIn) showWritten(writtenPage);
+      }
+      return answer;
     },
     adapt(answer) {
       const page = readPage<ImageRecord>(answer);
       return { ...page, list: page.list.map((p) => ({ ...p, loaded: false })) };
     },
     onPage(rows, { replaced, answer }) {
+      if (replaced && written.value) {
+        // a written card whose picture is already drawn does not fade in again with the answer
+        const drawn = new Set(columns.value.flat().filter((p) => p.loaded).map((p) => `${idKey(p.id)} ${p.thumbnailUrl}`));
+        for (const row of rows) if (drawn.has(`${idKey(row.id)} ${row.thumbnailUrl}`)) row.loaded = true;
+      }
+      written.value = false;
       if (replaced) initColumns();
       placePosts({ columns: columns.value, heights: columnHeights.value }, rows, windowWidth());
       if (readPage(answer).list.length > 0) cache.fetched(now(), askedWith);
     },
     onError(err) {
+      // the written page is only a stand-in for the answer: a failure shows as a failure
+      if (written.value) {
+        written.value = false;
+        list.items.value = [];
+        initColumns();
+      }
       console.error('[index] 加载图片失败:', logReason(err));
     },
   });
+
+  function showWritten(rows: ImageRecord[] | null) {
+    if (!rows?.length) return;
+    written.value = true;
+    const posts = rows.map((p) => ({ ...p, loaded: false }));
+    list.items.value = posts;
+    placePosts({ columns: columns.value, heights: columnHeights.value }, posts, windowWidth());
+  }
   const images = list.items;
   const loading = list.loading;
 
@@ -113,7 +145,8 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
 
   /** Back on the feed: a list older than the cache allows, or asked with other filters, starts again. */
   function onReturn() {
-    if (images.value.length === 0) return;
+    // written cards stand in for a first page still on its way: nothing to judge yet
+    if (images.value.length === 0 || written.value) return;
     if (!cache.isValid() || cache.isFilterChanged(filters.snapshot())) void refreshImages();
   }
 
@@ -165,7 +198,8 @@ export function useFeed(filters: FeedFilterSource, cache: FeedCache = storeFeedC
 
   return {
     images, loading, numColumns, columns, columnHeights,
-    state: list.state, footState: list.footState, retry: list.retry,
+    // no "loading more" line under written cards: page 1 is what is on its way
+    state: list.state, footState: computed(() => (written.value ? 'idle' : list.footState.value)), retry: list.retry,
     initColumns, refreshImages, onReturn, onBottom, pullDown,
     goToDetail, handleUserClick, handleToggleFavorite, onImageLoad,
   };

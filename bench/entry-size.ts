@@ -1,3 +1,4 @@
+// Benchmark: how much gzipped script a fresh visit loads before the first screen shows.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';

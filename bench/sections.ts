@@ -1,3 +1,4 @@
+// The benchmark sections `npm run bench` runs, in order.
 import { stompFrames } from './stomp';
 import { entrySize } from './entry-size';
 import { launchToFirstCard } from './launch';

@@ -1,4 +1,4 @@
-// A list loaded page by page, shared by every paged screen (feed, favourites, notifications, wallet, ...).
+// A list loaded page by page, shared by the paged screens (feed, favourites, wallet, my images, a member's home).
 //
 //   const list = usePagedList({ fetch: (page, size) => getUserFavorites({ page, pageSize: size }) });
 //   onLoad(() => list.refresh());

@@ -1,3 +1,4 @@
+// Playwright setup for the e2e specs: Debian's Chromium as a 390×844 touch phone.
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 

@@ -1,3 +1,4 @@
+// Build and dev-server setup of the client: chunks, preloads and the API proxy.
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';

@@ -1,3 +1,4 @@
+// Unit and screen test setup: the client project in happy-dom and the server project in node.
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';

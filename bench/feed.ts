@@ -1,3 +1,4 @@
+// Benchmark: appending a page to the home feed's columns, repeats dropped, on a long feed.
 import { reactive } from 'vue';
 import { emptyLayout, placePosts, idKey, type ColumnLayout } from '../src/pages/index/feed';
 import { keepNew } from '../src/composables/paging';

@@ -1,3 +1,4 @@
+// Benchmark: building and parsing the channel's STOMP frames.
 import { buildFrame, parseFrame } from '../src/utils/stomp';
 import { timeIt, fmt } from './util';
 

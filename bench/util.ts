@@ -1,3 +1,4 @@
+// Timing and formatting helpers shared by the benchmarks.
 export function timeIt(fn: () => void, minMs = 1000): { ops: number; ms: number } {
   let ops = 0;
   const start = performance.now();

@@ -1,3 +1,4 @@
+// Account screens in Chromium: registration, profile edits, password change and reset, outside sign-in with phone binding.
 import sharp from 'sharp';
 import { buildHarness } from './built-harness';
 import type { Page } from '@playwright/test';

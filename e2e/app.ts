@@ -1,3 +1,4 @@
+// Locators and stored-session helpers the e2e specs share for driving the built app.
 import type { Page, Locator } from '@playwright/test';
 import type { StandInServer } from './fixtures';
 

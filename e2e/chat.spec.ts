@@ -1,3 +1,4 @@
+// Two members chat live in Chromium: texts, pictures, stickers, a group chat, and the cached chat offline.
 import { test, expect } from './fixtures';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';

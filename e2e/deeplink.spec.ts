@@ -1,3 +1,4 @@
+// A shared link opens the post it names at a cold start, and only once.
 import { test, expect } from './fixtures';
 
 interface Post {

@@ -1,3 +1,4 @@
+// The image detail in Chromium: likes, favourites, comments, replies, the share link and the back key over the preview.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { signInAs, toast } from './app';

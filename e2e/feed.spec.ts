@@ -1,3 +1,4 @@
+// The home feed in Chromium: paging to the end in two columns, tag and emotion filters, the filter-kind menu.
 import { test, expect, type StandInServer } from './fixtures';
 import type { Page } from '@playwright/test';
 

@@ -1,3 +1,4 @@
+// The stand-in server each e2e worker starts on a free loopback port, with an API helper.
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

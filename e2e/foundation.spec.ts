@@ -1,3 +1,4 @@
+// Start-up and password sign-in in Chromium: the home tab, the kept session, the channel, refused tokens.
 import { test, expect, type StandInServer } from './fixtures';
 import type { Page, WebSocket as PwWebSocket } from '@playwright/test';
 import { plantStoredToken, tabBar, toast } from './app';

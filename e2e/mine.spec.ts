@@ -1,3 +1,4 @@
+// The mine tab in Chromium: signed out and in, sign-out, the wallet and the statistics chart.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { signInAs, tab, toast } from './app';

@@ -1,3 +1,4 @@
+// The platform's canvas and pickers in Chromium, driven from a harness page of their own.
 import sharp from 'sharp';
 import { buildHarness } from './built-harness';
 import type { Page } from '@playwright/test';

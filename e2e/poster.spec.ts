@@ -1,3 +1,4 @@
+// The poster editor in Chromium: from the detail's share, a picture added, the saved PNG at the canvas size.
 import { test, expect } from './fixtures';
 import sharp from 'sharp';
 import { readFile } from 'node:fs/promises';

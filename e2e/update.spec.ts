@@ -1,3 +1,4 @@
+// The version screen in Chromium: a hot update offered, checked, installed and run; an altered package refused.
 import { test as base, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';

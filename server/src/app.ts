@@ -1,3 +1,4 @@
+// Builds the stand-in server: plugins, error answers, the API areas, the channel and the client's pages.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';

@@ -1,3 +1,4 @@
+// The server's settings, read from the environment.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 

@@ -1,3 +1,4 @@
+// The services the server hangs on its Fastify instance, typed.
 import type { DB } from './db/index';
 import type { Clock } from './clock';
 import type { Settings } from './settings';

@@ -1,3 +1,4 @@
+// Serves the built client: its page, compressed assets and the notice when it is not built.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';

@@ -1,3 +1,4 @@
+// Account API: sign-in, tokens, registration, codes, phone binding, profile, avatar, search, devices and password reset.
 import { describe, it, expect } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// The STOMP broker over fake sockets: connect, subscribe, send, publish, limits and slow or dead sockets.
 import { describe, it, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { PassThrough } from 'node:stream';

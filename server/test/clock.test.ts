@@ -1,3 +1,4 @@
+// The server clock's ISO times.
 import { describe, expect, it } from 'vitest';
 import { iso } from '../src/clock';
 

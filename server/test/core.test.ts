@@ -1,3 +1,4 @@
+// The answer envelope, the dev outbox, media serving and the built client's pages.
 import { describe, it, expect, onTestFinished } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

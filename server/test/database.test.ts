@@ -1,3 +1,4 @@
+// Migrations, LIKE escaping and the dev seed of members.
 import { describe, it, expect, onTestFinished } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+// The server tests' own server on a fresh database, with members, multipart bodies and test pictures.
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

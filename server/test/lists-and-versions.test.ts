@@ -1,3 +1,4 @@
+// Member info, the unread breakdown and the version check.
 import { describe, it, expect } from 'vitest';
 import { testServer, type TestServer } from './helpers';
 import { insertVersion, type NewVersion } from '../src/versions/versions';

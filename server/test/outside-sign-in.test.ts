@@ -1,3 +1,4 @@
+// WeChat and Apple sign-in with dev identities, and their refusal in production.
 import { describe, it, expect } from 'vitest';
 import { testServer, type TestServer } from './helpers';
 import { BIND_TOKEN_TTL_MS } from '../src/auth/outside';

@@ -1,3 +1,4 @@
+// A STOMP client over a real socket for the server tests.
 import { WebSocket } from 'ws';
 import { onTestFinished } from 'vitest';
 import { buildFrame, parseFrames, type Frame } from '../src/realtime/stomp';

@@ -1,3 +1,4 @@
+// Building and parsing STOMP frames.
 import { describe, it, expect } from 'vitest';
 import { buildFrame, parseFrames, FrameError } from '../src/realtime/stomp';
 

@@ -1,3 +1,4 @@
+// Calls of the contest API: lists, creation, entries, captions, rankings and settlement.
 import { request } from '@/utils/request';
 import { httpRequest, getStorageSync } from '@/platform';
 import { SERVER_URL } from '@/config';

@@ -1,3 +1,4 @@
+// Calls of the AI API: picture analysis, models, the member's setting and the assistant chat.
 import { request } from '@/utils/request';
 import type { AiAnalysis, AiChatMessage, AiChatReply, AiModel, AiScene, AiSetting } from './types/image';
 

@@ -1,3 +1,4 @@
+// Calls of the account API: sign-in of every kind, registration, codes, profile and password.
 import { request, uploadRequest } from '@/utils/request';
 import type {
   LoginResult, PasswordLoginRequest, RegisterRequest, WechatLoginRequest, AppleLoginRequest,

@@ -1,3 +1,4 @@
+// Calls of the block list API.
 import { request } from '@/utils/request';
 import type { BlockedUser } from './types/image';
 import { seg } from './path';

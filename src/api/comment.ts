@@ -1,3 +1,4 @@
+// Calls of the comment API: comments, replies, edits, deletion and likes.
 import { request } from '@/utils/request';
 import type { AiReplyRequest, CommentRecord, CommentType, NewComment } from './types/image';
 import { seg } from './path';

@@ -1,3 +1,4 @@
+// Calls that register and unregister the device for push messages.
 import { request } from '@/utils/request';
 import type { DeviceRegistration } from './types/device';
 

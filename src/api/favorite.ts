@@ -1,3 +1,4 @@
+// Calls of the favourites API.
 import { request } from '@/utils/request';
 import type { ImageRecord } from './types/image';
 import { seg } from './path';

@@ -1,3 +1,4 @@
+// Calls of the friends API: the list, requests and their answers.
 import { request } from '@/utils/request';
 import type { FriendRequest } from './types/friend';
 import type { Friend, FriendshipStatus } from './types/community';

@@ -1,3 +1,4 @@
+// Calls of the groups API: the member's groups, creation, search, joining, members and roles.
 import { request } from '@/utils/request';
 import type { Group, GroupRole } from './types/group';
 import type { ChatMessage, ChatMessageType } from './types/message';

@@ -1,3 +1,4 @@
+// Calls of the group activity API: activities, submissions, reviews and exports.
 import { request } from '@/utils/request';
 import { BASE_URL } from '@/config';
 import type {

@@ -1,3 +1,4 @@
+// Calls of the image API: feed, search, detail, edits, likes, uploads and publishing.
 import { request, uploadRequest } from '@/utils/request';
 import type {
   FeedQuery, ImageRecord, ImageUpdateRequest, RotateAngle, RotateResult, StoredPublishForm, UploadForm, UploadedFile, UserImagesPage,

@@ -1,3 +1,4 @@
+// Calls of the chat API: conversations, history, unread counts, sending and chat pictures.
 import { request } from '@/utils/request';
 import type { UnreadBreakdown, ChatMessage } from './types/message';
 import type { Conversation, SendMessageRequest } from './types/community';

@@ -1,3 +1,4 @@
+// Calls of the notifications API.
 import { request } from '@/utils/request';
 import type { NotificationUnreadCount } from './types/notification';
 import type { Notification } from './types/community';

@@ -1,3 +1,4 @@
+// Calls of the weekly and monthly heat rankings.
 import { request } from '@/utils/request';
 import type { PeriodRanking } from './types/activity';
 

@@ -1,3 +1,4 @@
+// The call that reports a post.
 import { request } from '@/utils/request';
 import type { ReportReason, ReportRequest, ReportTarget } from './types/image';
 

@@ -1,3 +1,4 @@
+// The call for a post's share information.
 import { request } from '@/utils/request';
 import type { ShareInfo } from './types/image';
 import { seg } from './path';

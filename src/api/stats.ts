@@ -1,3 +1,4 @@
+// The call for the member's statistics.
 import { request } from '@/utils/request';
 import type { UserStats } from './types/stats';
 

@@ -1,3 +1,4 @@
+// Calls of the stickers API.
 import { request } from '@/utils/request';
 import type { Sticker, AddStickerRequest } from './types/community';
 import { seg } from './path';

@@ -1,3 +1,4 @@
+// Calls of the tags API.
 import { request } from '@/utils/request';
 import type { GroupedTags, TagRecord } from './types/image';
 import { seg } from './path';

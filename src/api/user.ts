@@ -1,3 +1,4 @@
+// Calls for a member's public info and account deletion.
 import { request } from '@/utils/request';
 import type { PublicUserInfo } from './types/user';
 import { seg } from './path';

@@ -1,3 +1,4 @@
+// The call that checks for an app update.
 import { request } from '@/utils/request';
 import type { VersionCheckResult } from './types/version';
 

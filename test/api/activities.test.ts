@@ -1,3 +1,4 @@
+// The contest, ranking, group activity and statistics calls: what each sends and answers.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryControl } from '@/platform/memory';
 import { BASE_URL, SERVER_URL } from '@/config';

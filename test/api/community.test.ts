@@ -1,3 +1,4 @@
+// The friends, chat, groups and notifications calls: what each sends and answers.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryControl } from '@/platform/memory';
 import * as friend from '@/api/friend';

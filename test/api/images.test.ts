@@ -1,3 +1,4 @@
+// The image, tag, comment, favourite, share, AI, report and block calls: what each sends and answers.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryControl } from '@/platform/memory';
 import { BASE_URL } from '@/config';

@@ -1,3 +1,4 @@
+// What a list area shows while loading, empty, failed or at its end.
 import { describe, it, expect, afterEach } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
 import ListState from '@/components/ListState.vue';

@@ -1,3 +1,4 @@
+// The verification code count-down.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigateTo } from '@/platform';

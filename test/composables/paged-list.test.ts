@@ -1,3 +1,4 @@
+// The shared paged list, alone and in a screen with steps of its own.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigateTo } from '@/platform';

@@ -1,3 +1,4 @@
+// The paging rules: what a page answer holds, the rows kept, when paging ends.
 import { describe, it, expect } from 'vitest';
 import { keepNew, pageAfterShown, pagingEnds, readPage, type PageOf } from '@/composables/paging';
 

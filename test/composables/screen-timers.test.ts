@@ -1,3 +1,4 @@
+// Delayed steps that end with their screen.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigateBack, navigateTo } from '@/platform';

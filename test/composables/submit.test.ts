@@ -1,3 +1,4 @@
+// The busy guards: one tap, one request, per screen and per row.
 import { describe, it, expect } from 'vitest';
 import { useKeyedSubmit, useSubmit } from '@/composables/useSubmit';
 

@@ -1,3 +1,4 @@
+// The REST functions' addresses, methods and bodies.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryControl } from '@/platform/memory';
 import { BASE_URL } from '@/config';

@@ -1,3 +1,4 @@
+// The app's start: cold start, start-up requests, a refused token and the session-start report.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $emit, $on, navigateTo, navigationLog, switchTab, tabBarState } from '@/platform';
 import { createApp, type AppInstance } from '@/App';

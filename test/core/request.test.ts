@@ -1,3 +1,4 @@
+// The request layer: what goes on the wire, the error policy, 401 and uploads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, navigationLog } from '@/platform';
 import { useUserStore } from '@/store';

@@ -1,3 +1,4 @@
+// Remembered sign-in credentials on the device.
 import { describe, expect, it } from 'vitest';
 import {
   STORAGE_KEYS, setStorage, getStorage, removeStorage, saveToken, getToken, clearToken,

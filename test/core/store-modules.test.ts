@@ -1,3 +1,4 @@
+// The store and its image, message and version modules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tabBarState } from '@/platform';
 import { useUserStore, useImageStore, useMessageStore, useVersionStore } from '@/store';

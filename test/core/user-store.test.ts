@@ -1,3 +1,4 @@
+// The member store: signing in, data on a shared device, checkLogin and logout.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, navigationLog } from '@/platform';
 import { useUserStore, MEMBER_DATA_OWNER } from '@/store';

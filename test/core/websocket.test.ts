@@ -1,3 +1,4 @@
+// The real-time client: frames, connection, failures, reconnecting and listeners.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryControl } from '@/platform/memory';
 import { WS_URL } from '@/config';

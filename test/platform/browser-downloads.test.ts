@@ -1,3 +1,4 @@
+// The browser's download tasks.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SavedFileStore } from '@/platform/browser/files';
 import type { DownloadTask } from '@/platform';

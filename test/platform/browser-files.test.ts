@@ -1,3 +1,4 @@
+// The browser's file system and network type.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import type { SavedFileStore } from '@/platform/browser/files';
 import { networkTypeOf, createBrowserNetInfo } from '@/platform/browser/netinfo';

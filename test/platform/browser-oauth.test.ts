@@ -1,3 +1,4 @@
+// The browser's stand-in for WeChat and Apple sign-in.
 import { describe, it, expect, afterEach } from 'vitest';
 import { createBrowserOauth } from '@/platform/browser/oauth';
 

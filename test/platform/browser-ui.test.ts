@@ -1,3 +1,4 @@
+// The browser's device services: vibration and the soft keyboard.
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { createBrowserUi } from '@/platform/browser/ui';
 

@@ -1,3 +1,4 @@
+// The browser's key-value and secure stores, network and socket.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createLocalStore, encodeValue, decodeValue, KV_PREFIX } from '@/platform/browser/kv';
 import { createSecureStore } from '@/platform/browser/secure';

@@ -1,3 +1,4 @@
+// The platform's file choosers, file system, compression, image info and album.
 import { describe, it, expect, beforeEach } from 'vitest';
 import {
   installPlatform, chooseImage, downloadFile, saveFile, removeSavedFile, getFileInfo, fileExists, removeFile, readFile,

@@ -1,3 +1,4 @@
+// The long-press gesture.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { longPress, swipe } from '@/platform/memory';

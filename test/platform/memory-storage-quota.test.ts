@@ -1,3 +1,4 @@
+// The memory key-value store under a size limit.
 import { describe, it, expect } from 'vitest';
 import { createMemoryPlatform } from '@/platform/memory';
 

@@ -1,3 +1,4 @@
+// The memory platform the screen tests run on: feedback, transport and sockets.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import {
   installPlatform, showToast, hideToast, showModal, showActionSheet, showLoading, hideLoading, httpRequest,

@@ -1,3 +1,4 @@
+// The runtime: screen stack, lifecycle, tab bar marks and app-wide events.
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { defineComponent, h, reactive, ref } from 'vue';
 import {

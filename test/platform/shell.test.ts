@@ -1,3 +1,4 @@
+// The phone shell: navigation and tab bars, pull-down refresh and reaching the bottom.
 import { describe, it, expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigateTo, reLaunch, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform';

@@ -1,3 +1,4 @@
+// The shell's dialogs, pickers and canvases.
 import { describe, it, expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import {

@@ -1,3 +1,4 @@
+// Download tasks, files, the installer and the hot update.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '@/platform/memory';
 import {

@@ -1,3 +1,4 @@
+// The sign-in screen: options, password sign-in and remembered credentials.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { renderApp, serveJson, type RenderedApp } from '../helpers/app';

@@ -1,3 +1,4 @@
+// The phone, e-mail, user-name and password rules.
 import { describe, it, expect } from 'vitest';
 import {
   bindPhoneOk, mainlandMobileOk, registerPhoneOk, emailOk, usernameOk, passwordOk, passwordLengthOk, passwordMixOk, nicknameOk, ageOk,

@@ -1,3 +1,4 @@
+// The chat caches on the device.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installPlatform, getStorageSync, setStorageSync } from '@/platform';
 import { createMemoryPlatform, type MemoryControl } from '@/platform/memory';

@@ -1,3 +1,4 @@
+// Chat picture uploads: compressed, sent once, and remembered by file for seven days.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installPlatform, getStorageSync, setStorageSync } from '@/platform';
 import { createMemoryPlatform, type MemoryControl } from '@/platform/memory';

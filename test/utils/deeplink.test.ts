@@ -1,3 +1,4 @@
+// Reading and following shared links.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deepLinkTarget, handleDeepLink, parseDeepLink, parseLinkQuery } from '@/utils/deeplink';
 import { createApp } from '@/App';

@@ -1,3 +1,4 @@
+// The update package digest.
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '@/utils/digest';
 

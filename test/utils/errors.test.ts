@@ -1,3 +1,4 @@
+// Failure texts, log reasons and dismissed pickers.
 import { describe, it, expect } from 'vitest';
 import { errorMessage, isCancel, logReason } from '@/utils/errors';
 

@@ -1,3 +1,4 @@
+// Picture addresses as screens show them.
 import { describe, it, expect, beforeEach } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';

@@ -1,3 +1,4 @@
+// Like and favourite marks after a toggle.
 import { describe, it, expect } from 'vitest';
 import { markAfterToggle } from '@/utils/marks';
 

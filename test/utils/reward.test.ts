@@ -1,3 +1,4 @@
+// Reward notices after an upload.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryControl } from '@/platform/memory';

@@ -1,3 +1,4 @@
+// The share sheet and sharing to WeChat.
 import { describe, it, expect, beforeEach, afterEach, vi, type MockInstance } from 'vitest';
 import { getPlatform, installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryControl } from '@/platform/memory';

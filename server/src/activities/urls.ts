@@ -1,3 +1,4 @@
+// Turns stored media paths into the full addresses the contest answers carry.
 import type { Settings } from '../settings';
 
 /**

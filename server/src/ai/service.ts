@@ -1,3 +1,4 @@
+// The members' AI settings, the model a request runs on, the pictures it may read and the chat history.
 import { readFileSync } from 'node:fs';
 import { sql, type DB } from '../db/index';
 import { refuse } from '../errors';

@@ -1,3 +1,4 @@
+// Member rows and the profile records the API answers with.
 import { sql, escapeLike, type DB } from '../db/index';
 
 export interface UserRow {

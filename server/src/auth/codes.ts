@@ -1,3 +1,4 @@
+// SMS and e-mail verification codes: issue, resend limits, expiry and checking.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type DB } from '../db/index';
 import type { Clock } from '../clock';

@@ -1,3 +1,4 @@
+// The API's sign-in check: who a request comes from, and refusal of anonymous callers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../errors';
 import { bearerToken, memberByToken, revokeTokens, type Member } from './tokens';

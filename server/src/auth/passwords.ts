@@ -1,3 +1,4 @@
+// Password hashing and checking with scrypt, at the same cost whether or not the account exists.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEYLEN = 32;

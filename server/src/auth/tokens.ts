@@ -1,3 +1,4 @@
+// Session tokens: issued, stored as hashes, looked up and revoked.
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type DB } from '../db/index';
 

@@ -1,3 +1,4 @@
+// The coin ledger: each movement recorded once, with the balance it changes.
 import { sql, type DB } from '../db/index';
 
 export interface CoinMovement {

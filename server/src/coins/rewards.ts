@@ -1,3 +1,4 @@
+// The daily coin rewards for uploads and comments, counted by the Asia/Shanghai day.
 import type { DB } from '../db/index';
 import { countMovements, moveCoins } from './ledger';
 

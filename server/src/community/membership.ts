@@ -1,3 +1,4 @@
+// Who belongs to a group and with what role.
 import { sql, type DB } from '../db/index';
 import { iso } from '../clock';
 

@@ -1,3 +1,4 @@
+// Opens the SQLite database and runs its numbered migrations.
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

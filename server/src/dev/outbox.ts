@@ -1,3 +1,4 @@
+// Stand-in for the SMS and e-mail gateways: codes kept for the dev outbox, never printed in production.
 import type { Clock } from '../clock';
 
 export interface OutboxEntry {

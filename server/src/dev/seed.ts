@@ -1,3 +1,4 @@
+// The dev seed: the demo members and the areas' sample data on a fresh dev database.
 import type { SeedContext, SeedStep } from './seed-step';
 import { hashPassword } from '../auth/passwords';
 import { insertUser, userByUsername } from '../auth/accounts';

@@ -1,3 +1,4 @@
+// Comment rows of a post and the records the API answers with, replies included.
 import { sql, type DB } from '../db/index';
 import { iso } from '../clock';
 import { createNotification } from '../community/notifications';

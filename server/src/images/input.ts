@@ -1,3 +1,4 @@
+// Checks and limits for the fields of a post's forms.
 import { refuse } from '../errors';
 import { Type, text, either, fieldChecker, type Static } from '../schema';
 import { charCount } from '../text';

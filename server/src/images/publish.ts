@@ -1,3 +1,4 @@
+// Publishing a post: its checked fields, its photos and the rows written for it.
 import type { DB } from '../db/index';
 import { refuse } from '../errors';
 import type { MediaStore } from '../media/store';

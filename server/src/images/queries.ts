@@ -1,3 +1,4 @@
+// The feed's and search's SQL: privacy, sorts, filters and paging of posts.
 import { sql, escapeLike, type DB } from '../db/index';
 import { iso } from '../clock';
 import { visibleSql } from './visibility';

@@ -1,3 +1,4 @@
+// Tag records, their categories and the tags linked to a post.
 import { sql, type DB } from '../db/index';
 
 // The tags themselves are inserted by the images migration.

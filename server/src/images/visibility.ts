@@ -1,3 +1,4 @@
+// Who may see a post, as SQL, and the one refusal for a post hidden or gone.
 import { sql, type DB } from '../db/index';
 import { notFound } from '../errors';
 

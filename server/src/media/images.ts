@@ -1,3 +1,4 @@
+// Photo limits and processing: checked types, thumbnails and stored sizes.
 import sharp, { type Sharp } from 'sharp';
 import { readFileSync } from 'node:fs';
 import { sql, type DB } from '../db/index';

@@ -1,3 +1,4 @@
+// The media store on disk: picture types by their bytes, stored files and their addresses.
 import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';

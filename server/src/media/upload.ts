@@ -1,3 +1,4 @@
+// Reads multipart uploads with the refusals the client can show.
 import type { FastifyRequest } from 'fastify';
 import { ApiError, refuse } from '../errors';
 import { MIB } from './store';

@@ -1,3 +1,4 @@
+// The STOMP channel: members' sockets, their subscriptions and the messages sent to them.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';

@@ -1,3 +1,4 @@
+// The account API: registration, sign-in (password, WeChat, Apple), profile, password and deletion.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound, unauthorized } from '../errors';
 import { memberOf } from '../auth/guard';

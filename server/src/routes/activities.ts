@@ -1,3 +1,4 @@
+// The contest API: creation, entries, captions, ranking, settlement and the sweep of ended contests.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

@@ -1,3 +1,4 @@
+// The AI API: models, the member's setting, analysis and the assistant chat.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../errors';
 import { memberOf } from '../auth/guard';

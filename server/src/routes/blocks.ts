@@ -1,3 +1,4 @@
+// The block list API.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

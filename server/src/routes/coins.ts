@@ -1,3 +1,4 @@
+// The coin transactions API, page by page.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import { memberOf } from '../auth/guard';

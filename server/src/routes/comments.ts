@@ -1,3 +1,4 @@
+// The comment API: comments, replies, likes, caption and title suggestions, the AI's answer.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, forbidden, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

@@ -1,3 +1,4 @@
+// The dev-only API: the outbox of codes.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 

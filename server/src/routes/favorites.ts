@@ -1,3 +1,4 @@
+// The favourites API.
 import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

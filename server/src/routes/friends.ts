@@ -1,3 +1,4 @@
+// The friends API: the list, requests, answers and friendship status.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

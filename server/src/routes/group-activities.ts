@@ -1,3 +1,4 @@
+// The group activity API: activities, submissions, reviews, completion, sharing and the PDF export.
 import type { FastifyInstance } from 'fastify';
 import { forbidden, ok } from '../errors';
 import { memberOf } from '../auth/guard';

@@ -1,3 +1,4 @@
+// The groups API: creation, search, joining, invitations, members, roles, leaving and dissolving.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse, forbidden, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

@@ -1,3 +1,4 @@
+// The image API: the feed, search, detail, likes, edits, uploads and publishing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { KeptAnswers, answerVersion, sendKept } from '../db/kept-answers';
 import { createHash } from 'node:crypto';

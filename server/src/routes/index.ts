@@ -1,3 +1,4 @@
+// The list of REST areas registered under /api.
 import type { FastifyPluginAsync } from 'fastify';
 import accounts from './accounts';
 import groups from './groups';

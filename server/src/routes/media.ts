@@ -1,3 +1,4 @@
+// Serves stored media files.
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, statSync } from 'node:fs';
 import { extname } from 'node:path';

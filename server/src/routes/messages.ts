@@ -1,3 +1,4 @@
+// The chat API: conversations, history, unread counts and chat pictures.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

@@ -1,3 +1,4 @@
+// The notifications API: the list, unread count and read marks.
 import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

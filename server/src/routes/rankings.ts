@@ -1,3 +1,4 @@
+// The weekly and monthly heat rankings.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import { monthlyRanking, weeklyRanking } from '../activities/heat';

@@ -1,3 +1,4 @@
+// Members' reports of posts.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

@@ -1,3 +1,4 @@
+// The daily reward statistics of the signed-in member.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import { memberOf } from '../auth/guard';

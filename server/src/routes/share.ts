@@ -1,3 +1,4 @@
+// The shared-image page a link opens outside the app.
 import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { imageNotVisible } from '../images/visibility';

@@ -1,3 +1,4 @@
+// The signed-in member's statistics.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../errors';
 import { memberOf } from '../auth/guard';

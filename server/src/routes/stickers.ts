@@ -1,3 +1,4 @@
+// The stickers API: the member's saved stickers.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, notFound } from '../errors';
 import { memberOf } from '../auth/guard';

@@ -1,3 +1,4 @@
+// The tags API: all tags, grouped, and a post's tags.
 import type { FastifyInstance } from 'fastify';
 import { ok, notFound } from '../errors';
 import { allTags, groupedTags, tagsOfImage } from '../images/tags';

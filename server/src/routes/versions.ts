@@ -1,3 +1,4 @@
+// App versions: the update check and package downloads, byte ranges included.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { ok } from '../errors';

@@ -1,3 +1,4 @@
+// Contests: creation, status over time, settlement, cancelling and editing, entries, lists and rankings, captions.
 import { describe, it, expect } from 'vitest';
 import { sql } from '../../src/db/index';
 import { multipartBody } from '../helpers';

@@ -1,3 +1,4 @@
+// Group activities: rights, status and form, submissions, reviews and exports.
 import { describe, it, expect } from 'vitest';
 import { sql } from '../../src/db/index';
 import { photo } from '../images/fixtures';

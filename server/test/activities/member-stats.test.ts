@@ -1,3 +1,4 @@
+// The interactions a member's statistics count as received.
 import { describe, it, expect } from 'vitest';
 import { sql } from '../../src/db/index';
 import { activityServer } from './fixtures';

@@ -1,3 +1,4 @@
+// Calendar periods, heat rankings, member statistics and coin transactions.
 import { describe, it, expect } from 'vitest';
 import { sql } from '../../src/db/index';
 import { monthPeriod, weekPeriod } from '../../src/activities/time';

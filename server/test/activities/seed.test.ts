@@ -1,3 +1,4 @@
+// The dev seed of contests and group activities.
 import { describe, it, expect } from 'vitest';
 import { runSeed, seedSteps, type SeedStep } from '../../src/dev/seed';
 import { imagesSeed } from '../../src/images/seed';

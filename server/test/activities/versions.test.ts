@@ -1,3 +1,4 @@
+// The version check's verdict and the packages served here.
 import { describe, it, expect } from 'vitest';
 import { createHash } from 'node:crypto';
 import { writeFileSync, mkdtempSync } from 'node:fs';

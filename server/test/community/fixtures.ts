@@ -1,3 +1,4 @@
+// A small community for the server tests: members, friendships, blocks, groups and posts.
 import { vi } from 'vitest';
 import sharp from 'sharp';
 import { testServer, multipartBody, type TestServer } from '../helpers';

@@ -1,3 +1,4 @@
+// Friend requests and their answers.
 import { describe, it, expect } from 'vitest';
 import { community, block, befriend } from './fixtures';
 

@@ -1,3 +1,4 @@
+// Groups: creation, listing, search and joining, members and roles, invitations.
 import { describe, it, expect } from 'vitest';
 import { community, block, groupOf, type Actor } from './fixtures';
 

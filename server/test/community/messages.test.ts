@@ -1,3 +1,4 @@
+// Private and group messages: sending, history, the conversation list and chat pictures.
 import { describe, it, expect } from 'vitest';
 import { community, block, pngOf } from './fixtures';
 import { multipartBody, fakePictures } from '../helpers';

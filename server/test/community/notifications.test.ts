@@ -1,3 +1,4 @@
+// Notifications and stickers.
 import { describe, it, expect } from 'vitest';
 import { community } from './fixtures';
 import { createNotification } from '../../src/community/notifications';

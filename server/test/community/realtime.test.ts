@@ -1,3 +1,4 @@
+// The real-time channel over real sockets, and the unread frames of a busy group.
 import { describe, it, expect } from 'vitest';
 import { community, groupOf, type Actor } from './fixtures';
 import { connectAs, type TestClient } from '../stomp-client';

@@ -1,3 +1,4 @@
+// Relations between members and the community's dev seed.
 import { describe, it, expect } from 'vitest';
 import { community, block, befriend, groupOf } from './fixtures';
 import { areFriends, isBlockedEitherWay, sharesGroup, isGroupMember } from '../../src/community/relations';

@@ -1,3 +1,4 @@
+// The AI API: models and setting, picture analysis, the stand-in AI and its replies to comments.
 import { describe, it, expect } from 'vitest';
 import sharp from 'sharp';
 import { world, photo } from './fixtures';

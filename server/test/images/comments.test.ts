@@ -1,3 +1,4 @@
+// Comments, replies and mentions.
 import { describe, it, expect } from 'vitest';
 import { world, photo, type World } from './fixtures';
 

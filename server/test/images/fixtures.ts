@@ -1,3 +1,4 @@
+// Photos and a small world of members and posts for the image tests.
 import sharp from 'sharp';
 import { testServer, multipartBody, type TestServer } from '../helpers';
 import { insertImage, type NewImage } from '../../src/images/queries';

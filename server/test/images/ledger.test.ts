@@ -1,3 +1,4 @@
+// The coin ledger: movements made once, balances never below zero.
 import { describe, it, expect } from 'vitest';
 import { openDatabase, runMigrations } from '../../src/db/index';
 import { moveCoins, transactionsOf } from '../../src/coins/ledger';

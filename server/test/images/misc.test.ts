@@ -1,3 +1,4 @@
+// Tags, turning photos, share info and page, and reports.
 import { describe, it, expect } from 'vitest';
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';

@@ -1,3 +1,4 @@
+// Publishing photos, stored photos and their fields, and the upload rewards.
 import { describe, it, expect } from 'vitest';
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';

@@ -1,3 +1,4 @@
+// The dev seed of posts.
 import { describe, it, expect } from 'vitest';
 import { testServer } from '../helpers';
 import { runSeed } from '../../src/dev/seed';

@@ -1,3 +1,4 @@
+// Who sees a post, the owner's changes to it, and the feed by source and filter.
 import { describe, it, expect } from 'vitest';
 import { world, type World } from './fixtures';
 import type { Privacy } from '../../src/images/queries';

@@ -1,3 +1,4 @@
+// What a device registration sends.
 export interface DeviceRegistration {
   clientId: string;
   deviceType: string;

@@ -1,3 +1,4 @@
+// Group records of the API.
 export interface Group {
   id: number;
   name: string;

@@ -1,3 +1,4 @@
+// Every API record type, from one place.
 export * from './auth';
 export * from './user';
 export * from './device';

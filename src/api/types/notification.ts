@@ -1,3 +1,4 @@
+// Notification records of the API.
 export interface NotificationUnreadCount {
   count: number;
 }

@@ -1,3 +1,4 @@
+// The events the real-time channel delivers.
 export type RealtimeEventType = 'GROUP_INVITATION' | 'GROUP_DISSOLVED' | 'GROUP_MEMBER_JOINED';
 
 export interface GroupInvitationEvent {

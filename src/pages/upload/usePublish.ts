@@ -5,6 +5,7 @@ import { now, showModal, showToast, switchTab } from '@/platform';
 import { publishStoredPhotos, uploadFileOnly, uploadImage } from '@/api/image';
 import type { UploadForm, UploadedFile } from '@/api/types/image';
 import type { ScreenTimers } from '@/composables/useScreenTimers';
+import { useSubmit } from '@/composables/useSubmit';
 import { logReason } from '@/utils/errors';
 import type { PublishReward } from '@/utils/reward';
 import {
@@ -51,7 +52,7 @@ function rewardOfAll(list: readonly Published[]): PublishReward {
 }
 
 export function usePublish(src: PublishSources, timers: ScreenTimers) {
-  const uploading = ref(false);
+  const submit = useSubmit();
   const showProgress = ref(false);
   const uploadProgress = ref(0);
   const progressTitle = ref('上传中');
@@ -161,7 +162,7 @@ export function usePublish(src: PublishSources, timers: ScreenTimers) {
     const t = now();
     if (t - lastClickTime < CLICK_GUARD_MS) return showToast({ title: '请勿频繁点击', icon: 'none' });
     lastClickTime = t;
-    if (uploading.value) return;
+    if (submit.busy.value) return;
     let form: UploadForm;
     try {
       form = buildUploadFormData({
@@ -178,25 +179,24 @@ export function usePublish(src: PublishSources, timers: ScreenTimers) {
       if (err instanceof FormError) return showToast({ title: err.message, icon: 'none' });
       throw err;
     }
-    uploading.value = true;
-    showProgress.value = true;
-    uploadProgress.value = 0;
-    progressTitle.value = paths.length > 1 ? `批量上传中（1/${paths.length}）` : '上传中';
-    // the publish works on the photos and form as they stood at the tap
-    const data = src.form.preUploadedData.value;
-    const stored = data ? { data: { ...data }, path: src.form.preUploadedPath.value } : null;
-    try {
-      await publish(paths, mode, form, stored);
-    } catch (err) {
-      console.warn('上传失败:', logReason(err));
-      showToast({ title: failureText(err, '上传失败'), icon: 'none' });
-      resetProgress();
-    } finally {
-      uploading.value = false;
-    }
+    await submit.run(async () => {
+      showProgress.value = true;
+      uploadProgress.value = 0;
+      progressTitle.value = paths.length > 1 ? `批量上传中（1/${paths.length}）` : '上传中';
+      // the publish works on the photos and form as they stood at the tap
+      const data = src.form.preUploadedData.value;
+      const stored = data ? { data: { ...data }, path: src.form.preUploadedPath.value } : null;
+      try {
+        await publish(paths, mode, form, stored);
+      } catch (err) {
+        console.warn('上传失败:', logReason(err));
+        showToast({ title: failureText(err, '上传失败'), icon: 'none' });
+        resetProgress();
+      }
+    });
   }
 
-  return { uploading, showProgress, uploadProgress, progressTitle, handleUpload };
+  return { uploading: submit.busy, showProgress, uploadProgress, progressTitle, handleUpload };
 }
 
 export type Publish = ReturnType<typeof usePublish>;

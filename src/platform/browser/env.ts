@@ -1,3 +1,4 @@
+// The browser's environment service: launch link, app show and hide, the back key, clipboard, outside links, the clock.
 import type { AppEnvironment } from '../types';
 
 const LINK_PARAM = 'link';

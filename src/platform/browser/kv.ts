@@ -1,3 +1,4 @@
+// The browser's key-value store over localStorage, values wrapped with their type.
 import type { KeyValueStore } from '../types';
 
 export const KV_PREFIX = 'velomyra:';

@@ -1,3 +1,4 @@
+// Tests of the browser services that load their code on first use.
 import { describe, it, expect, vi } from 'vitest';
 import { lazyService } from './lazy';
 

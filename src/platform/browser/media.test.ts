@@ -1,3 +1,4 @@
+// Tests of the browser album and camera picker.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createFeedback } from '../ui/feedback-view';
 import { startIndex } from '../ui/preview-view';

@@ -1,3 +1,4 @@
+// The browser's network service: requests, uploads with progress and downloads, each with a time-out.
 import type {
   DownloadRequest, DownloadResponse, HttpRequest, HttpResponse, NetworkService, UploadRequest, UploadResponse,
 } from '../types';

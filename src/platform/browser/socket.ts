@@ -1,3 +1,4 @@
+// The browser's WebSocket service for the real-time channel.
 import type { SocketHandle } from '../types';
 
 export const SOCKET_OPEN_TIMEOUT = 60000;

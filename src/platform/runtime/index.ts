@@ -1,3 +1,4 @@
+// The runtime's public face: navigation, lifecycle hooks, events, tab bar and URLs.
 export {
   navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, setNavigationBarTitle,
   startPullDownRefresh, stopPullDownRefresh, pageScrollTo, navigationLog, STACK_LIMIT, trackLoad,

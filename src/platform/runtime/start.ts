@@ -1,3 +1,4 @@
+// Starts the app: mounts the shell, opens the first screen and wires the app's hooks.
 import { createApp, nextTick, type App as VueApp, type Component } from 'vue';
 import { getPlatform, whenPlatformInstalled } from '../install';
 import { appManifest } from '../manifest';

@@ -1,3 +1,4 @@
+// The tab bar's state: selected tab, badges and red dots.
 import { reactive } from 'vue';
 import { appManifest } from '../manifest';
 

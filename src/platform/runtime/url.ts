@@ -1,3 +1,4 @@
+// Parses screen addresses and their queries.
 import type { Query } from '../types';
 
 function decodeOnce(text: string): string {

@@ -1,3 +1,4 @@
+// Renders one screen's component inside its host.
 import { defineComponent, h, provide, type PropType } from 'vue';
 import { PAGE_KEY } from '../runtime/lifecycle';
 import { screenMounted, screenSetUp, type PageInstance } from '../runtime/stack';

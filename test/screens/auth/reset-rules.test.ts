@@ -1,3 +1,4 @@
+// The checks of a password reset, in order.
 import { describe, it, expect } from 'vitest';
 import { accountProblem, resetProblem, type ResetForm, type ResetTab } from '@/pages/auth/logic';
 

@@ -1,3 +1,4 @@
+// The block list screen, driven as a member would.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, ok, openScreen, refuse, type Setup } from '../group-activity/helpers';
 import type { Envelope } from '../../helpers/app';

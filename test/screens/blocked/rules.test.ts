@@ -1,3 +1,4 @@
+// What a block list row shows.
 import { describe, expect, it } from 'vitest';
 import { blockedOn, dialogName, displayName, initial } from '@/pages/profile/blocked/logic';
 import { inZone, ZONES } from '../group-activity/zones';

@@ -1,3 +1,4 @@
+// The AI chat's rules: kept pictures, stored history and what a turn shows.
 import { describe, it, expect } from 'vitest';
 import {
   IMAGE_PLACEHOLDER as PH, bubbleText, outgoing, pictureOf, storedTurns, turnsToStore, withLocalPictures, type AiTurn,

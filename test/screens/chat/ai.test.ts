@@ -1,3 +1,4 @@
+// The AI assistant chat, driven as a member would.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { mountScreen, serveJson, ok, refuse, type RenderedApp, type RouteValue } from '../../helpers/app';
 import { AI_CHAT_HISTORY } from '@/utils/chatCache';

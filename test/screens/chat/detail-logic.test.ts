@@ -1,3 +1,4 @@
+// The conversation's rules and its list window.
 import { describe, it, expect } from 'vitest';
 import {
   parseConversationQuery, bubbleSize, expiredSize, belongsHere, applySendAnswer, replaceWithHistory, restoreText,

@@ -1,3 +1,4 @@
+// The conversation screen, driven as a member would.
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { ok, refuse, httpStatus } from '../../helpers/app';
 import { getStorageSync } from '@/platform';

@@ -1,3 +1,4 @@
+// The community tab's rules.
 import { describe, it, expect } from 'vitest';
 import { formatTime, tabBadge, rowBadge, groupLine, chatLink } from '@/pages/chat/list/logic';
 

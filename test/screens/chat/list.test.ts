@@ -1,3 +1,4 @@
+// The community tab, driven as a member would.
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { renderApp, serveJson, ok, type RenderedApp, type JsonServer, type RouteValue } from '../../helpers/app';
 import { $emit, getStorageSync } from '@/platform';

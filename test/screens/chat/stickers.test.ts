@@ -1,3 +1,4 @@
+// The sticker manager, driven as a member would.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { mountScreen, serveJson, ok, refuse, type RenderedApp, type RouteValue } from '../../helpers/app';
 import { SERVER_URL } from '@/config';

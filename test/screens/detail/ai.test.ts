@@ -1,3 +1,4 @@
+// The image detail's AI: model choice, questions and suggestions.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { ok, refuse, httpStatus } from '../../helpers/app';
 import { SERVER_URL } from '@/config';

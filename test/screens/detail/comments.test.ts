@@ -1,3 +1,4 @@
+// The image detail's comments: kinds, counts, answers out of order, sending and replies.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { ok, refuse } from '../../helpers/app';
 import { SERVER_URL } from '@/config';

@@ -1,3 +1,4 @@
+// The image detail's rules: further pictures, times, replies and mentions.
 import { describe, it, expect, vi } from 'vitest';
 import {
   parseExtraImages, postImages, swiperHeight, formatTime, formatReplyContent, withReplyPrefix, trailingMentionKey,

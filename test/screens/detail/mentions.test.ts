@@ -1,3 +1,4 @@
+// Mentions in the image detail's comments.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { httpStatus } from '../../helpers/app';
 import { openDetail, typeComment, INPUT } from './helpers';

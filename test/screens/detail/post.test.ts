@@ -1,3 +1,4 @@
+// The image detail's post: moving between posts, pictures, likes, favourites and the author.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { refuse, ok, httpStatus } from '../../helpers/app';

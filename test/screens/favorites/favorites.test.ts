@@ -1,3 +1,4 @@
+// The favourites rules and screen.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mountScreen, serveJson, ok, refuse, type JsonServer, type RenderedApp, type RouteValue } from '../../helpers/app';
 import { columns, stillFavourite } from '@/pages/favorites/logic';

@@ -1,3 +1,4 @@
+// The home feed's cards, refresh on show and pull-down.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { ok, refuse, type RenderedApp } from '../../helpers/app';
 import { useImageStore } from '@/store';

@@ -1,3 +1,4 @@
+// The home feed's rules: columns, the page query, ids and the emotion words.
 import { describe, it, expect } from 'vitest';
 import {
   buildFeedQuery, chooseEndpoint, columnCountFor, emptyLayout, estimatePictureHeight, layoutMetrics,

@@ -1,3 +1,4 @@
+// The home feed's search, sort and filters, driven as a member would.
 import { describe, it, expect, vi } from 'vitest';
 import type { RenderedApp } from '../../helpers/app';
 import { openFeed, pageRequests, posts } from './helpers';

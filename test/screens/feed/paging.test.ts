@@ -1,3 +1,4 @@
+// The home feed's columns and paging.
 import { describe, it, expect, vi } from 'vitest';
 import { refuse } from '../../helpers/app';
 import { useImageStore } from '@/store';

@@ -1,3 +1,4 @@
+// The friends screen: tabs, the poll, answering requests and search.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, me, ok, openScreen, refuse, type Setup } from '../group-activity/helpers';
 import { visibleText, type Envelope } from '../../helpers/app';

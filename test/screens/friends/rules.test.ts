@@ -1,3 +1,4 @@
+// The friends screen's rules: the opening tab and the add button.
 import { describe, expect, it } from 'vitest';
 import { addState, openingTab } from '@/pages/friends/logic';
 

@@ -1,3 +1,4 @@
+// The group activity detail, driven as a member would.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SERVER_URL, SHARE_URL, BASE_URL } from '@/config';
 import { activity, deferred, image, me, ok, openDetail, refuse, work } from './helpers';

@@ -1,3 +1,4 @@
+// The group activity form: creating and a failed edit load.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/platform';
 import { activity, deferred, ok, openScreen, refuse } from './helpers';

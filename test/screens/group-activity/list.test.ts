@@ -1,3 +1,4 @@
+// A group's activity list.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activity, deferred, ok, openScreen, refuse, type Setup } from './helpers';
 import type { Envelope } from '../../helpers/app';

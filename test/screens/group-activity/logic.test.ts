@@ -1,3 +1,4 @@
+// The group activity rules: status texts, the form body and works by member.
 import { describe, expect, it } from 'vitest';
 import {
   activityBody, actionFlags, formFromActivity, formProblem, groupByMember, localDayOf, maxCanSelect, monthDayText, fullDateText, reviewDimensions,

@@ -1,3 +1,4 @@
+// Scoring a group activity's works.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVER_URL } from '@/config';
 import { activity, deferred, ok, openScreen, refuse, work, type Setup } from './helpers';

@@ -1,3 +1,4 @@
+// Group creation and search.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, ok, openScreen, refuse, type Setup } from '../group-activity/helpers';
 import { renderApp, serveJson, type Envelope, type JsonServer } from '../../helpers/app';

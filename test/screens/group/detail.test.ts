@@ -1,3 +1,4 @@
+// The group detail and group invitations.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, ok, refuse } from '../group-activity/helpers';
 import { renderApp, serveJson, type Envelope, type JsonServer, type RouteValue } from '../../helpers/app';

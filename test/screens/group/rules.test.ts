@@ -1,3 +1,4 @@
+// The group rules: the member menu by role and the detail header.
 import { describe, expect, it } from 'vitest';
 import { activityListUrl, alreadyMember, canInvite, headerName, memberMenu, roleTag, toggledRole } from '@/pages/group/groups/logic';
 

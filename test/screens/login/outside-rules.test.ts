@@ -1,3 +1,4 @@
+// The rules of WeChat and Apple authorisation.
 import { describe, it, expect } from 'vitest';
 import { appleFailure, appleIdentity, appleNickname, platformOs, wechatCode, wechatFailure } from '@/pages/login/logic';
 

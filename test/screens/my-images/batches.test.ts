@@ -1,3 +1,4 @@
+// The image manager's select mode, rotation, privacy and deletion.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { navigateTo, usePageData } from '@/platform';

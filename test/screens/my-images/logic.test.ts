@@ -1,3 +1,4 @@
+// The image manager's rules.
 import { describe, it, expect } from 'vitest';
 import {
   emptyText, groupPendingRotations, pageFilter, rotationRefusal, saveOutcome, saveReport, turned, uniqueIds,

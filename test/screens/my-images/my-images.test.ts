@@ -1,3 +1,4 @@
+// The image manager's list.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { SERVER_URL } from '@/config';
 import { ok, refuse } from '../../helpers/app';

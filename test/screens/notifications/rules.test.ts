@@ -1,3 +1,4 @@
+// The notice rules: who it shows as, where it leads, how long ago.
 import { describe, expect, it } from 'vitest';
 import { noticeSender, noticeTarget, oneLess, isRead } from '@/pages/notifications/logic';
 import { relativeTime } from '@/utils/relativeTime';

@@ -1,3 +1,4 @@
+// The mine tab's rules: card texts, the AI model name and the menu.
 import { describe, it, expect } from 'vitest';
 import { avatarLetter } from '@/utils/avatarLetter';
 import {

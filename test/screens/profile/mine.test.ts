@@ -1,3 +1,4 @@
+// The mine tab, driven as a member would.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { renderApp, serveJson, ok, refuse, type RenderedApp, type RouteValue } from '../../helpers/app';

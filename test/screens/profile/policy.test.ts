@@ -1,3 +1,4 @@
+// The legal texts.
 import { describe, it, expect } from 'vitest';
 import { mountScreen, visibleText } from '../../helpers/app';
 import { PRIVACY_POLICY, USER_AGREEMENT, type PolicyText } from '@/pages/profile/policy/texts';

@@ -1,3 +1,4 @@
+// The statistics rules: shares, reading the record and the trend chart.
 import { describe, it, expect } from 'vitest';
 import { chartPlan, privacyPercent, rateText, readStats, segmentLabel, type ChartStep } from '@/pages/profile/stats/logic';
 

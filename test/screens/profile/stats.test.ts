@@ -1,3 +1,4 @@
+// The statistics screen.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { mountScreen, serveJson, ok, refuse, visibleText, type RenderedApp, type RouteValue } from '../../helpers/app';
 

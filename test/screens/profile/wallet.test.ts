@@ -1,3 +1,4 @@
+// The coin wallet: row texts and the screen.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { mountScreen, serveJson, ok, refuse, httpStatus, type RenderedApp, type RouteValue } from '../../helpers/app';
 import { topPage } from '@/platform/runtime/stack';

@@ -1,3 +1,4 @@
+// The registration checks, in order.
 import { describe, it, expect } from 'vitest';
 import { registerOs, registerProblem, trimmedForm, codePhoneProblem, type RegisterForm } from '@/pages/register/logic';
 

@@ -1,3 +1,4 @@
+// The registration screen, driven as a member would.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { navigateTo } from '@/platform';
 import { renderApp, serveJson, ok, refuse, type RenderedApp, type JsonServer } from '../../helpers/app';

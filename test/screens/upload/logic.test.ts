@@ -1,3 +1,4 @@
+// The upload rules: files, reordering, tags, the form and the publish.
 import { describe, it, expect } from 'vitest';
 import {
   activityQuotaRefusal, aiPrompt, batchProgress, buildUploadFormData, cardAt, collectPrepared, failureText, getFileExtension,

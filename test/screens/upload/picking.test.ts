@@ -1,3 +1,4 @@
+// The upload tab's picking, removing and reordering of photographs.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { longPress } from '@/platform/memory';
 import { refuse } from '../../helpers/app';

@@ -1,3 +1,4 @@
+// The upload tab's publishing: checks, one photograph, group and separate posts.
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { ok, refuse } from '../../helpers/app';
 import { SERVER_URL } from '@/config';

@@ -1,3 +1,4 @@
+// A member's home page: rules and screen.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mountScreen, serveJson, ok, refuse, type JsonServer, type RouteValue } from '../../helpers/app';
 import { displayName, friendControl, userIdFromQuery } from '@/pages/user/logic';

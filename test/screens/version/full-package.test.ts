@@ -1,3 +1,4 @@
+// Downloading and installing the full package.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo } from '@/platform';
 import type { MemoryControl } from '@/platform/memory';

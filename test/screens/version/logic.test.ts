@@ -1,3 +1,4 @@
+// The update screen's rules.
 import { describe, expect, it } from 'vitest';
 import { absolutePathOf, contentLength, formatFileSize, packageFileName, reckonVersion, taskPercent } from '@/pages/version/logic';
 

@@ -1,3 +1,4 @@
+// The update screen: the check, the way an update takes and the hot update.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo } from '@/platform';
 import { refuse } from '../../helpers/app';

@@ -1,3 +1,4 @@
+// The checks of a password change and of a profile edit.
 import { describe, it, expect } from 'vitest';
 import { changePasswordProblem, formFromProfile, profileProblem, profileUpdate } from '@/pages/profile/account/logic';
 

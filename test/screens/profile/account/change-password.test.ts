@@ -1,3 +1,4 @@
+// The password change screen.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigateTo } from '@/platform';

@@ -1,3 +1,4 @@
+// The profile editing screen.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigateTo, switchTab } from '@/platform';

@@ -27,6 +27,19 @@ async function subscribe(c: TestClient, id: string, destination: string) {
   return c.next();
 }
 
+/** alice and bob in one group, each connected and subscribed to it */
+async function twoInAGroup() {
+  const { s, url } = await withChannel();
+  const alice = await s.createMember('alice');
+  const bob = await s.createMember('bob');
+  const gid = addGroup(s, alice, bob);
+  const a = await connectAs(url, await s.login('alice'));
+  const b = await connectAs(url, await s.login('bob'));
+  await subscribe(a, 'sub-g', destinations.group(gid));
+  await subscribe(b, 'sub-g', destinations.group(gid));
+  return { s, alice, bob, gid, a, b };
+}
+
 describe('CONNECT', () => {
   it.each([
     ['without a token', {}],
@@ -186,14 +199,7 @@ describe('publish', () => {
   });
 
   it('checks group membership again at delivery', async () => {
-    const { s, url } = await withChannel();
-    const alice = await s.createMember('alice');
-    const bob = await s.createMember('bob');
-    const gid = addGroup(s, alice, bob);
-    const a = await connectAs(url, await s.login('alice'));
-    const b = await connectAs(url, await s.login('bob'));
-    await subscribe(a, 'sub-g', destinations.group(gid));
-    await subscribe(b, 'sub-g', destinations.group(gid));
+    const { s, alice, bob, gid, a, b } = await twoInAGroup();
     s.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(gid, bob);
     expect(s.app.broker.publish(destinations.group(gid), { groupId: gid, content: '只给留下的人' })).toBe(1);
     expect(JSON.parse((await a.next()).body).content).toBe('只给留下的人');
@@ -241,14 +247,7 @@ describe('publish', () => {
   });
 
   it("takes the caller's fresh read of the group's members when given one", async () => {
-    const { s, url } = await withChannel();
-    const alice = await s.createMember('alice');
-    const bob = await s.createMember('bob');
-    const gid = addGroup(s, alice, bob);
-    const a = await connectAs(url, await s.login('alice'));
-    const b = await connectAs(url, await s.login('bob'));
-    await subscribe(a, 'sub-g', destinations.group(gid));
-    await subscribe(b, 'sub-g', destinations.group(gid));
+    const { s, alice, bob, gid, a, b } = await twoInAGroup();
     expect(s.app.broker.publish(destinations.group(gid), { n: 1 }, { members: new Set([alice]) })).toBe(1);
     expect(JSON.parse((await a.next()).body)).toEqual({ n: 1 });
     await b.settle();

@@ -40,7 +40,7 @@ const SCRIPTED: Record<string, RegExp[]> = {
     SESSION, /^\[(friends|my-images|notifications)\] 加载\S+失败/, /^(上传头像失败|加载AI设置失败|加载未读数量失败|加载统计数据失败|设置AI模型失败)/,
   ],
   'test/screens/profile/stats.test.ts': [/^加载统计数据失败/],
-  'test/screens/profile/wallet.test.ts': [/^\[wallet\] 交易记录(格式异常|请求失败)/, /^获取余额失败/],
+  'test/screens/profile/coin-record.test.ts': [/^\[wallet\] 交易记录(格式异常|请求失败)/, /^获取余额失败/],
   'test/screens/upload/publishing.test.ts': [/^\[index\] 加载图片失败/],
   'test/screens/user/home.test.ts': [/^加载消息失败/],
   'test/screens/version/full-package.test.ts': [/^\[update\] (打开安装包失败|无法打开安装权限设置|读取安装包大小失败)/],

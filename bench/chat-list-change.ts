@@ -3,7 +3,7 @@
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { installStore } from '@/store';
-import { useConversation } from '@/pages/chat/conversation/useConversation';
+import { useConversation } from '@/pages/chat/detail/useConversation';
 import { saveCachedMessages } from '@/utils/chatCache';
 import { percentile } from './util';
 

@@ -36,11 +36,11 @@ const SCRIPTED: Record<string, RegExp[]> = {
   'test/screens/notifications/notifications.test.ts': [/^\[detail\] 加载图片失败/, /^\[group\] 加载群邀请失败/],
   'test/screens/poster/editing.test.ts': [/^\[poster\] (添加图片失败|获取图片信息失败)/],
   'test/screens/profile/account/bind-phone.test.ts': [/^发送验证码失败/],
-  'test/screens/profile/mine.test.ts': [
+  'test/screens/profile/profile.test.ts': [
     SESSION, /^\[(friends|my-images|notifications)\] 加载\S+失败/, /^(上传头像失败|加载AI设置失败|加载未读数量失败|加载统计数据失败|设置AI模型失败)/,
   ],
   'test/screens/profile/stats.test.ts': [/^加载统计数据失败/],
-  'test/screens/profile/wallet.test.ts': [/^\[wallet\] 交易记录(格式异常|请求失败)/, /^获取余额失败/],
+  'test/screens/profile/coin-record.test.ts': [/^\[wallet\] 交易记录(格式异常|请求失败)/, /^获取余额失败/],
   'test/screens/upload/publishing.test.ts': [/^\[index\] 加载图片失败/],
   'test/screens/user/home.test.ts': [/^加载消息失败/],
   'test/screens/version/full-package.test.ts': [/^\[update\] (打开安装包失败|无法打开安装权限设置|读取安装包大小失败)/],

@@ -4,7 +4,7 @@ import {
   parseConversationQuery, bubbleSize, expiredSize, belongsHere, applySendAnswer, replaceWithHistory, restoreText,
   pictureSource, previewMessages, keyboardLift, localId, followLength, windowUp, windowDown, tailWindow,
   MAX_ROWS, clampText, type ShownMessage,
-} from '@/pages/chat/conversation/logic';
+} from '@/pages/chat/detail/logic';
 import { avatarLetter } from '@/utils/avatarLetter';
 
 const m = (extra: Partial<ShownMessage>): ShownMessage => ({ id: 1, senderId: 2, content: 'x', ...extra }) as ShownMessage;

@@ -3,7 +3,7 @@
 import type { ChatMessage } from '@/api/types/message';
 import type { Conversation } from '@/api/types/community';
 import type { Group } from '@/api/types/group';
-import { msgTypeOf } from '../conversation/logic';
+import { msgTypeOf } from '../detail/logic';
 import { sameDefined } from '@/utils/ids';
 
 const MINUTE = 60_000;

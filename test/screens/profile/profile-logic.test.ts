@@ -3,7 +3,7 @@ import { describe, it, expect } from 'vitest';
 import { avatarLetter } from '@/utils/avatarLetter';
 import {
   badgeText, currentModelName, displayName, handleLine, maskPhone, mineMenu, requestCountOf, unreadOf,
-} from '@/pages/profile/mine/logic';
+} from '@/pages/profile/profile/logic';
 
 const models = [
   { provider: 'qingmo', displayName: '青墨' },

@@ -1,7 +1,7 @@
 // What a block list row shows.
 import { describe, expect, it } from 'vitest';
-import { blockedOn, dialogName, displayName, initial } from '@/pages/profile/blocked/logic';
-import { inZone, ZONES } from '../group-activity/zones';
+import { blockedOn, dialogName, displayName, initial } from '@/pages/profile/blocked-users/logic';
+import { inZone, ZONES } from '../../group-activity/zones';
 
 describe('a block list row', () => {
   it.each([

@@ -2,7 +2,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { mountScreen, serveJson, ok, refuse, httpStatus, type RenderedApp, type RouteValue } from '../../helpers/app';
 import { topPage } from '@/platform/runtime/stack';
-import { amountText, formatTime, isIncome } from '@/pages/profile/wallet/logic';
+import { amountText, formatTime, isIncome } from '@/pages/profile/coin-record/logic';
 
 const local = (m: number, d: number, h: number, min: number) => new Date(2026, m - 1, d, h, min).toISOString();
 

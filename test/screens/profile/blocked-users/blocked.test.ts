@@ -1,8 +1,8 @@
 // The block list screen, driven as a member would.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred, ok, openScreen, refuse, type Setup } from '../group-activity/helpers';
-import type { Envelope } from '../../helpers/app';
-import { inZone } from '../group-activity/zones';
+import { deferred, ok, openScreen, refuse, type Setup } from '../../group-activity/helpers';
+import type { Envelope } from '../../../helpers/app';
+import { inZone } from '../../group-activity/zones';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -27,6 +27,8 @@ const SCRIPTED: Record<string, RegExp[]> = {
   'test/screens/activity/mine-and-edit.test.ts': [/^\[activity\] 加载(排名|配文)失败/],
   'test/screens/detail/post.test.ts': [SESSION, /^\[member\] 发送好友请求失败/, /^加载消息失败/],
   'test/screens/favorites/favorites.test.ts': [/^\[(detail|index)\] 加载图片失败/],
+  // opening a card leaves the detail to a network that answers nothing
+  'test/screens/feed/first-page.test.ts': [/^\[detail\] 加载(图片|评论|AI 模型设置)失败/],
   'test/screens/feed/cards-and-refresh.test.ts': [SESSION, /^\[detail\] 加载图片失败/, /^加载标签失败/],
   'test/screens/friends/friends.test.ts': [SESSION, /^加载消息失败/],
   'test/screens/group-activity/list.test.ts': [/^\[group-activity\] 加载活动详情失败/],

@@ -78,3 +78,47 @@ test("a visitor's first cards come from the page itself while the feed's own fir
   expect(first.data.slice(0, 6).map((p) => String(p.id)).sort()).toEqual([...written].sort());
   await page.screenshot({ path: test.info().outputPath('answered.png') });
 });
+
+test("a visitor's first row is drawn by the page before any script, where the app's own cards then take its place; a member's page keeps the splash", async ({ page, browser, server }) => {
+  const drawnRow = page.locator('#velomyra-first-cards');
+  const boxes = (cards: import('@playwright/test').Locator) =>
+    cards.evaluateAll((els) => els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { id: (e as HTMLElement).dataset.id, x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height) };
+    }));
+
+  // no script of the app at all: the row is on screen with its pictures, the splash gone
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto(server.url);
+  await expect(drawnRow).toBeVisible();
+  await expect(page.locator('#splash')).toHaveCount(0);
+  const drawnCards = drawnRow.locator('article.card');
+  await expect(drawnCards).toHaveCount(2);
+  for (const img of await drawnCards.locator('img.thumb-img').all()) {
+    await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
+  await page.screenshot({ path: test.info().outputPath('drawn-row.png') });
+  const drawn = await boxes(drawnCards);
+
+  // with the app: its first row lies exactly where the drawn one was, and the drawn one is gone
+  await page.unroute('**/assets/*.js');
+  await page.goto(server.url);
+  const feed = page.locator('[data-route="pages/index/index"]');
+  await expect(feed.getByTestId('feed-card').first()).toBeVisible();
+  await expect(drawnRow).toHaveCount(0);
+  const own = await boxes(feed.getByTestId('feed-column').locator('[data-testid=feed-card]:first-child'));
+  expect(own).toEqual(drawn);
+
+  // a session in the browser: the page never shows the row (a member's cards carry the member's marks)
+  const member = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    await member.addInitScript(() => localStorage.setItem('velomyra:persist_token', JSON.stringify({ v: 'a-token' })));
+    const memberPage = await member.newPage();
+    await memberPage.route('**/assets/*.js', (route) => route.abort());
+    await memberPage.goto(server.url);
+    await expect(memberPage.locator('#splash')).toBeVisible();
+    await expect(memberPage.locator('#velomyra-first-cards')).toHaveCount(0);
+  } finally {
+    await member.close();
+  }
+});

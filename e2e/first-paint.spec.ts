@@ -79,7 +79,7 @@ test("a visitor's first cards come from the page itself while the feed's own fir
   await page.screenshot({ path: test.info().outputPath('answered.png') });
 });
 
-test("a visitor's first row is drawn by the page before any script, where the app's own cards then take its place; a member's page keeps the splash", async ({ page, browser, server }) => {
+test("a visitor's first screen of cards is drawn by the page before any script, where the app's own cards then take its place; a member's page keeps the splash", async ({ page, browser, server }) => {
   const drawnRow = page.locator('#velomyra-first-cards');
   const boxes = (cards: import('@playwright/test').Locator) =>
     cards.evaluateAll((els) => els.map((e) => {
@@ -87,29 +87,31 @@ test("a visitor's first row is drawn by the page before any script, where the ap
       return { id: (e as HTMLElement).dataset.id, x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height) };
     }));
 
-  // no script of the app at all: the row is on screen with its pictures, the splash gone
+  // no script of the app at all: the cards are on screen with their pictures, the splash gone
   await page.route('**/assets/*.js', (route) => route.abort());
   await page.goto(server.url);
   await expect(drawnRow).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
   const drawnCards = drawnRow.locator('article.card');
-  await expect(drawnCards).toHaveCount(2);
+  await expect(drawnCards).toHaveCount(6);
+  await expect(drawnRow.locator('.column').nth(0).locator('article.card')).not.toHaveCount(0);
+  await expect(drawnRow.locator('.column').nth(1).locator('article.card')).not.toHaveCount(0);
   for (const img of await drawnCards.locator('img.thumb-img').all()) {
     await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   }
-  await page.screenshot({ path: test.info().outputPath('drawn-row.png') });
-  const drawn = await boxes(drawnCards);
+  await page.screenshot({ path: test.info().outputPath('drawn-cards.png') });
+  const drawn = await boxes(drawnRow.locator('.column article.card'));
 
-  // with the app: its first row lies exactly where the drawn one was, and the drawn one is gone
+  // with the app: each of its cards lies exactly where the drawing had it, and the drawing is gone
   await page.unroute('**/assets/*.js');
   await page.goto(server.url);
   const feed = page.locator('[data-route="pages/index/index"]');
   await expect(feed.getByTestId('feed-card').first()).toBeVisible();
   await expect(drawnRow).toHaveCount(0);
-  const own = await boxes(feed.getByTestId('feed-column').locator('[data-testid=feed-card]:first-child'));
-  expect(own).toEqual(drawn);
+  const own = new Map((await boxes(feed.getByTestId('feed-card'))).map((b) => [b.id, b]));
+  expect(drawn.map((b) => own.get(b.id))).toEqual(drawn);
 
-  // a session in the browser: the page never shows the row (a member's cards carry the member's marks)
+  // a session in the browser: the page never shows the drawing (a member's cards carry the member's marks)
   const member = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   try {
     await member.addInitScript(() => localStorage.setItem('velomyra:persist_token', JSON.stringify({ v: 'a-token' })));

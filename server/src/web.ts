@@ -87,7 +87,7 @@ const FIRST_CARDS_STYLE = `#${FIRST_CARDS_ID}{display:none;position:fixed;inset:
   + `#${FIRST_CARDS_ID} .toolbar{height:130px;box-sizing:border-box;padding:10px 12px 8px;background:#fff;box-shadow:0 1px 0 rgba(0,0,0,.05)}`
   + `#${FIRST_CARDS_ID} .toolbar i{display:block;height:36px;border-radius:18px;background:#f1f2f6}`
   + `#${FIRST_CARDS_ID} .columns{display:flex;align-items:flex-start;gap:10px;padding:10px 10px 0}`
-  + `#${FIRST_CARDS_ID} .column{display:flex;flex:1 1 0;flex-direction:column;min-width:0}`
+  + `#${FIRST_CARDS_ID} .column{display:flex;flex:1 1 0;flex-direction:column;gap:10px;min-width:0}`
   + `#${FIRST_CARDS_ID} .card{overflow:hidden;border-radius:12px;background:#fff;box-shadow:0 1px 3px rgba(20,24,40,.06),0 4px 14px rgba(20,24,40,.05)}`
   + `#${FIRST_CARDS_ID} .thumb{position:relative;min-height:120px;background:linear-gradient(135deg,#eef0f6,#e4e7f2)}`
   + `#${FIRST_CARDS_ID} .thumb--sized{min-height:0}`
@@ -107,9 +107,10 @@ const FIRST_CARDS_STYLE = `#${FIRST_CARDS_ID}{display:none;position:fixed;inset:
 
 /**
  * One card as the feed draws it, from a post of the written page: its picture at its own ratio, the
- * title, the author and the counts. Never the member's marks: the page is a visitor's.
+ * title, the author and the counts. Never the member's marks: the page is a visitor's. A card of the
+ * first row (`eager`) fetches its picture first, as the feed's does. Its sizes go along for the placing.
  */
-export function firstCardMarkup(post: unknown, pictureUrl: (url: string) => string): string {
+export function firstCardMarkup(post: unknown, pictureUrl: (url: string) => string, eager = false): string {
   const p = (post && typeof post === 'object' ? post : {}) as Record<string, unknown>;
   const w = size(p.imageWidth);
   const h = size(p.imageHeight);
@@ -119,9 +120,9 @@ export function firstCardMarkup(post: unknown, pictureUrl: (url: string) => stri
   const letter = (Array.from(name || 'U')[0] ?? 'U').toUpperCase();
   const total = count(p.commentCount) + count(p.likeCount) + count(p.viewCount);
   const id = typeof p.id === 'number' || typeof p.id === 'string' ? String(p.id) : '';
-  return `<article class="card card--eager" data-id="${escapeAttr(id)}">`
+  return `<article class="card${eager ? ' card--eager' : ''}" data-id="${escapeAttr(id)}" data-w="${w}" data-h="${h}">`
     + `<div class="thumb${w && h ? ' thumb--sized' : ''}"${w && h ? ` style="aspect-ratio: ${w} / ${h}"` : ''}>`
-    + (thumb ? `<img class="thumb-img" src="${escapeAttr(pictureUrl(thumb))}" alt="" fetchpriority="high" decoding="async">` : '')
+    + (thumb ? `<img class="thumb-img" src="${escapeAttr(pictureUrl(thumb))}" alt=""${eager ? ' fetchpriority="high"' : ''} decoding="async">` : '')
     + '</div><div class="body">'
     + `<span class="title">${escapeText(text(p.title) || text(p.description) || '无标题')}</span>`
     + '<div class="footer"><span class="author">'
@@ -134,22 +135,31 @@ export function firstCardMarkup(post: unknown, pictureUrl: (url: string) => stri
 /** Keys of the browser's store whose presence means a member's session: such a page never shows the stand-in. */
 export const SESSION_KEYS = ['velomyra:persist_token', 'velomyra:token', 'velomyra:persist_userInfo', 'velomyra:user'];
 
+/** The window is at most this wide on a desktop (the app's own limit). */
+const MAX_WINDOW_WIDTH = 430;
+
 /**
- * The page with the first row of the written page drawn into it (a column each, as the feed places
- * them), over the splash and hidden; the script right after shows it, and drops the splash, only when
- * the browser holds no session: a member's cards carry the member's marks, so a member keeps the splash.
- * The app removes it once its own first screen has rendered.
+ * The page with the written page's cards drawn into it, over the splash and hidden. The script right
+ * after places them in two columns as the feed does (each into the lowest column, by the picture's
+ * height at the window's column width plus the text under it), shows them and drops the splash; only
+ * when the browser holds no session: a member's cards carry the member's marks, so a member keeps the
+ * splash. The app removes the drawing once its own first screen has rendered.
  */
-export function pageWithFirstCards(html: string, firstPage: FirstPage | null, pictureUrl: (url: string) => string, columns = FIRST_ROW_PICTURES): string {
-  const row = (firstPage?.data ?? []).slice(0, columns);
-  if (!row.length) return html;
+export function pageWithFirstCards(html: string, firstPage: FirstPage | null, pictureUrl: (url: string) => string): string {
+  const posts = firstPage?.data ?? [];
+  if (!posts.length) return html;
   const title = escapeText(/<title>([^<]*)<\/title>/i.exec(html)?.[1] ?? '');
-  const cards = row.map((post) => `<div class="column">${firstCardMarkup(post, pictureUrl)}</div>`).join('');
+  const cards = posts.map((post, i) => firstCardMarkup(post, pictureUrl, i < FIRST_ROW_PICTURES)).join('');
   const show = `<script>(function(){var d=document,c=d.getElementById('${FIRST_CARDS_ID}');`
     + `try{var k=${JSON.stringify(SESSION_KEYS)};for(var i=0;i<k.length;i++){var v=localStorage.getItem(k[i]);if(v&&v!=='{}'&&v!=='{"v":""}'&&v!=='{"v":null}'){c.remove();return}}}`
-    + `catch(e){c.remove();return}c.className='shown';var s=d.getElementById('splash');if(s)s.remove()})()</script>`;
+    + 'catch(e){c.remove();return}'
+    + `var col=c.querySelectorAll('.column'),h=[0,0],cw=(Math.min(innerWidth,${MAX_WINDOW_WIDTH})-30)/2,a=c.querySelectorAll('.card');`
+    + "for(i=0;i<a.length;i++){var w=+a[i].getAttribute('data-w'),t=+a[i].getAttribute('data-h'),j=h[1]<h[0]?1:0;"
+    + 'col[j].appendChild(a[i]);h[j]+=(w>0&&t>0?cw*t/w:200)+80}'
+    + "c.className='shown';var s=d.getElementById('splash');if(s)s.remove()})()</script>";
   const block = `<style>${FIRST_CARDS_STYLE}</style><div id="${FIRST_CARDS_ID}" aria-hidden="true">`
-    + `<div class="nav">${title}</div><div class="toolbar"><i></i></div><div class="columns">${cards}</div><div class="tabbar"></div></div>${show}`;
+    + `<div class="nav">${title}</div><div class="toolbar"><i></i></div><div class="columns"><div class="column">${cards}</div><div class="column"></div></div>`
+    + `<div class="tabbar"></div></div>${show}`;
   // after the splash, before the app's root and its scripts (or at the body's start)
   const app = html.search(/<div id="app"/i);
   const body = /<body[^>]*>/i.exec(html);

@@ -1,4 +1,4 @@
-// The feed's first row drawn into the client's page: the written page's first posts as plain cards, a visitor's only.
+// The feed's first screen drawn into the client's page: the written page's posts as plain cards, a visitor's only.
 import { describe, it, expect, onTestFinished } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,12 +19,12 @@ function client(html: string): string {
 
 /** The drawn block, or null. */
 const drawn = (html: string) => new RegExp(`<div id="${FIRST_CARDS_ID}"[^>]*>[\\s\\S]*?<div class="tabbar"></div></div>`).exec(html)?.[0] ?? null;
-const cardsOf = (block: string) => [...block.matchAll(/<article class="card card--eager" data-id="([^"]*)">/g)].map((m) => m[1]);
+const cardsOf = (block: string) => [...block.matchAll(/<article class="card[^"]*" data-id="([^"]*)"/g)].map((m) => m[1]);
 const written = (html: string) =>
   JSON.parse(new RegExp(`<script type="application/json" id="${FIRST_PAGE_ID}">([^<]*)</script>`).exec(html)![1]) as { data: Array<Record<string, unknown>> };
 
-describe('the first row drawn into the page', () => {
-  it("is the written page's first two posts, with the preloaded pictures, nobody's marks, unbroken by any title; only on the feed's addresses", async () => {
+describe('the first screen drawn into the page', () => {
+  it("is the written page's posts in order, with the preloaded pictures, nobody's marks, unbroken by any title; only on the feed's addresses", async () => {
     const c = await testServer({ settings: { clientDir: client(PAGE) } });
     // no posts: nothing to draw, the splash stays
     expect(drawn((await c.app.inject({ url: '/' })).body)).toBeNull();
@@ -51,16 +51,18 @@ describe('the first row drawn into the page', () => {
     const block = drawn(html)!;
     expect(block).not.toBeNull();
     const first = written(html).data;
-    expect(cardsOf(block)).toEqual(first.slice(0, 2).map((p) => String(p.id)));
-    // the pictures are the very addresses the page preloads with high priority
-    const preloaded = [...html.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) => m[1]);
-    expect([...block.matchAll(/<img class="thumb-img" src="([^"]+)"/g)].map((m) => m[1])).toEqual(preloaded);
-    expect(preloaded).toEqual(['/api/media/thumbs/c.jpg', '/api/media/thumbs/b.jpg']);
+    expect(first).toHaveLength(3);
+    expect(cardsOf(block)).toEqual(first.map((p) => String(p.id)));
+    // the pictures are the very addresses the page preloads, the first row's with high priority as there
+    const preloaded = [...html.matchAll(/<link rel="preload" as="image"( fetchpriority="high")? href="([^"]+)">/g)].map((m) => [m[2], !!m[1]]);
+    expect([...block.matchAll(/<img class="thumb-img" src="([^"]+)" alt=""( fetchpriority="high")?/g)].map((m) => [m[1], !!m[2]])).toEqual(preloaded);
+    expect(preloaded).toEqual([['/api/media/thumbs/c.jpg', true], ['/api/media/thumbs/b.jpg', true], ['/api/media/thumbs/a.jpg', false]]);
+    expect(block.match(/card--eager/g)).toHaveLength(2);
     // the titles stay text: no element of theirs, the page's own scripts only
     expect(block).toContain('a &amp; &lt;b&gt;"q"&lt;/b&gt;');
     expect(block).toContain('&lt;/article&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html.match(/<script/g)).toHaveLength(3);
-    expect(html.match(/<article/g)).toHaveLength(2);
+    expect(html.match(/<article/g)).toHaveLength(3);
     // bob's favourite is counted, never marked
     expect(block).not.toMatch(/fav--on|aria-pressed="true"/);
     expect(block).toMatch(/<span class="fav"><svg[^]*?<\/svg><span>1<\/span>/);

@@ -20,7 +20,7 @@ export async function dropFirstCards(doc: Document = document, holdMs = FIRST_CA
   const drawn = doc.getElementById(FIRST_CARDS_ID);
   if (!drawn) return;
   const own = [...doc.querySelectorAll<HTMLImageElement>('#app .card--eager img')];
-  const decoded = Promise.all(own.map((img) => img.decode().catch(() => {})));
+  const decoded = Promise.all(own.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => {}) : undefined)));
   await Promise.race([decoded, new Promise((r) => setTimeout(r, holdMs))]);
   drawn.remove();
 }

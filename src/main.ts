@@ -21,7 +21,7 @@ void loadSavedFiles()
   .then(() => {
     // the table of the other screens, so that the first one opened does not wait for it
     setTimeout(() => void loadScreenTable().catch(() => {}), 0);
-    // The splash, or the first row the page drew, stays until the entry screen has rendered.
+    // The splash, or the feed the page drew for a visitor, stays until the entry screen has rendered.
     void dropFirstCards();
     const splash = document.getElementById('splash');
     if (!splash) return;

@@ -43,7 +43,11 @@ describe('the page after the build', () => {
     };
     run('visible');
     expect(added).toEqual([]);
+    // the first frame is drawn, and shown, before anything is asked for
     frames.shift()!();
+    expect(added).toEqual([]);
+    while (frames.length) frames.shift()!();
+    expect(frames).toHaveLength(0);
     expect(added).toEqual([
       { tag: 'script', type: 'module', crossOrigin: '', src: '/assets/index-A.js' },
       { tag: 'link', crossOrigin: '', href: '/assets/feed-C.js', rel: 'modulepreload' },

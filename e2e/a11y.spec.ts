@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const KV = 'velomyra:';
 // every route of the screen table, read from its source (the table itself loads screens through Vite)
-const ROUTES = [...readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8').matchAll(/screen\(\{ route: '([^']+)'/g)].map((m) => m[1]);
+const ROUTES = [...readFileSync(new URL('../src/manifest.ts', import.meta.url), 'utf8').matchAll(/screen\(\{ route: '([^']+)'/g)].map((m) => m[1]);
 
 let harness: Awaited<ReturnType<typeof buildHarness>>;
 test.beforeAll(async () => {

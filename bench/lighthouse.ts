@@ -14,7 +14,7 @@ const RUNS = 3;
 // a run that hangs (a browser that crashed under load) fails the section instead of the whole bench
 const RUN_TIMEOUT_MS = 120_000;
 
-interface Figures { score: number; lcp: number; fcp: number; tbt: number; jsTransfer: number; jsRaw: number; unusedJs: number }
+interface Figures { score: number; lcp: number; fcp: number; tbt: number; jsTransfer: number; jsRaw: number; unusedJs: number; lcpElement: string }
 
 async function debuggingChromium(): Promise<{ port: number; exited: Promise<never>; stop(): Promise<void> }> {
   const port = 21000 + Math.floor(Math.random() * 2000);
@@ -60,7 +60,14 @@ async function once(url: string, port: number, throttlingMethod: 'simulate' | 'd
     jsTransfer: items.reduce((s, i) => s + (i.transferSize ?? 0), 0),
     jsRaw: items.reduce((s, i) => s + (i.resourceSize ?? 0), 0),
     unusedJs: (audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? 0,
+    lcpElement: lcpElementOf(audits['largest-contentful-paint-element']?.details),
   };
+}
+
+/** The selector Lighthouse names for the element of the largest paint (a table inside a list). */
+function lcpElementOf(details: unknown): string {
+  const items = (details as { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined)?.items ?? [];
+  return items[0]?.items?.[0]?.node?.selector ?? '?';
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -136,14 +143,15 @@ export async function lighthouseFeed(): Promise<void> {
     }
     const ms = (n: number) => n.toFixed(0);
     const kib = (n: number) => (n / 1024).toFixed(1);
-    const pick = (rs: Figures[], k: keyof Figures) => rs.map((r) => r[k]);
+    const pick = (rs: Figures[], k: Exclude<keyof Figures, 'lcpElement'>) => rs.map((r) => r[k]);
     console.log(`  min/median/max of ${RUNS} runs each, app | floor`);
     console.log(`  simulated slow 4G LCP ${spread(pick(app, 'lcp'), ms)} ms | ${spread(pick(base, 'lcp'), ms)} ms`);
     console.log(`  simulated slow 4G FCP ${spread(pick(app, 'fcp'), ms)} ms | ${spread(pick(base, 'fcp'), ms)} ms`);
     console.log(`  score ${spread(pick(app, 'score'), (n) => n.toFixed(2))} | ${spread(pick(base, 'score'), (n) => n.toFixed(2))}; TBT ${spread(pick(app, 'tbt'), ms)} ms`);
     console.log(`  devtools throttling LCP ${spread(pick(appSeen, 'lcp'), ms)} ms | ${spread(pick(baseSeen, 'lcp'), ms)} ms; FCP ${spread(pick(appSeen, 'fcp'), ms)} ms | ${spread(pick(baseSeen, 'fcp'), ms)} ms`);
     console.log(`  JavaScript on first load: ${spread(pick(app, 'jsTransfer'), kib)} KiB sent, ${kib(median(pick(app, 'jsRaw')))} KiB unpacked, ${kib(median(pick(app, 'unusedJs')))} KiB of it unused`);
-    const m = (rs: Figures[], k: keyof Figures) => median(pick(rs, k));
+    console.log(`  largest paint: ${[...new Set([...app, ...appSeen].map((r) => r.lcpElement))].join(' | ')}`);
+    const m = (rs: Figures[], k: Exclude<keyof Figures, 'lcpElement'>) => median(pick(rs, k));
     reportGoal({ name: 'Lighthouse mobile LCP (simulated slow 4G, median)', value: m(app, 'lcp'), unit: 'ms', floor: m(base, 'lcp'), atMostTimesFloor: 1.5 });
     reportGoal({ name: 'Lighthouse mobile FCP (simulated slow 4G, median)', value: m(app, 'fcp'), unit: 'ms', floor: m(base, 'fcp'), atMostTimesFloor: 1.5 });
     reportGoal({ name: 'Lighthouse mobile score (median)', value: m(app, 'score'), unit: '', floor: m(base, 'score'), atLeast: 0.99 });

@@ -78,3 +78,49 @@ test("a visitor's first cards come from the page itself while the feed's own fir
   expect(first.data.slice(0, 6).map((p) => String(p.id)).sort()).toEqual([...written].sort());
   await page.screenshot({ path: test.info().outputPath('answered.png') });
 });
+
+test("a visitor's first screen of cards is drawn by the page before any script, where the app's own cards then take its place; a member's page keeps the splash", async ({ page, browser, server }) => {
+  const drawnRow = page.locator('#velomyra-first-cards');
+  const boxes = (cards: import('@playwright/test').Locator) =>
+    cards.evaluateAll((els) => els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { id: (e as HTMLElement).dataset.id, x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height) };
+    }));
+
+  // no script of the app at all: the cards are on screen with their pictures, the splash gone
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto(server.url);
+  await expect(drawnRow).toBeVisible();
+  await expect(page.locator('#splash')).toHaveCount(0);
+  const drawnCards = drawnRow.locator('article.card');
+  await expect(drawnCards).toHaveCount(6);
+  await expect(drawnRow.locator('.column').nth(0).locator('article.card')).not.toHaveCount(0);
+  await expect(drawnRow.locator('.column').nth(1).locator('article.card')).not.toHaveCount(0);
+  for (const img of await drawnCards.locator('img.thumb-img').all()) {
+    await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
+  await page.screenshot({ path: test.info().outputPath('drawn-cards.png') });
+  const drawn = await boxes(drawnRow.locator('.column article.card'));
+
+  // with the app: each of its cards lies exactly where the drawing had it, and the drawing is gone
+  await page.unroute('**/assets/*.js');
+  await page.goto(server.url);
+  const feed = page.locator('[data-route="pages/index/index"]');
+  await expect(feed.getByTestId('feed-card').first()).toBeVisible();
+  await expect(drawnRow).toHaveCount(0);
+  const own = new Map((await boxes(feed.getByTestId('feed-card'))).map((b) => [b.id, b]));
+  expect(drawn.map((b) => own.get(b.id))).toEqual(drawn);
+
+  // a session in the browser: the page never shows the drawing (a member's cards carry the member's marks)
+  const member = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    await member.addInitScript(() => localStorage.setItem('velomyra:persist_token', JSON.stringify({ v: 'a-token' })));
+    const memberPage = await member.newPage();
+    await memberPage.route('**/assets/*.js', (route) => route.abort());
+    await memberPage.goto(server.url);
+    await expect(memberPage.locator('#splash')).toBeVisible();
+    await expect(memberPage.locator('#velomyra-first-cards')).toHaveCount(0);
+  } finally {
+    await member.close();
+  }
+});

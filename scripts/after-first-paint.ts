@@ -23,9 +23,17 @@ export function takeStartTags(html: string): { html: string; tags: DeferredTag[]
   return { html: out + (head < 0 ? '' : html.slice(head)), tags };
 }
 
+/** The feed's first screen the server may have drawn into the page (shown only for a visitor). */
+export const DRAWN_CARDS_ID = 'velomyra-first-cards';
+
+/** Longest the scripts wait for the drawn cards' pictures. */
+export const DRAWN_PICTURES_WAIT_MS = 1500;
+
 /**
- * The script that asks for `tags` once the page has been painted: a frame, then a task. A page that is
- * not on screen paints nothing and runs no frames, so it asks at once.
+ * The script that asks for `tags` once the page has been painted: two frames, then a task. A page that is
+ * not on screen paints nothing and runs no frames, so it asks at once. Where the page shows cards it drew
+ * itself, their pictures come first (within a limit) and are painted: they are what the member is looking
+ * at, and the scripts would only share the link and the main thread with them.
  */
 export function startScript(tags: DeferredTag[]): string {
   const list = JSON.stringify(tags.map((t) => [t.kind === 'entry' ? 0 : t.kind === 'modulepreload' ? 1 : 2, t.href])).replace(/</g, '\\u003c');
@@ -33,7 +41,12 @@ export function startScript(tags: DeferredTag[]): string {
     + `if(t[0]===0){e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=t[1]}`
     + `else{e=d.createElement('link');e.crossOrigin='';e.href=t[1];if(t[0]===1)e.rel='modulepreload';else{e.rel='preload';e.as='style'}}`
     + `d.head.appendChild(e)})}`
-    + `if(d.visibilityState!=='visible')go();else requestAnimationFrame(function(){setTimeout(go,0)})})()</script>`;
+    // two frames and a task: the frame that draws is on screen before anything more is asked for
+    + `function painted(f){if(d.visibilityState!=='visible')f();else requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(f,0)})})}`
+    + `function wait(){var c=d.getElementById('${DRAWN_CARDS_ID}'),left=0,done=0;function fire(){if(!done){done=1;painted(go)}}function one(){if(--left<=0)fire()}`
+    + `if(c&&c.className==='shown')[].forEach.call(c.querySelectorAll('img.thumb-img'),function(i){if(!i.complete){left++;i.addEventListener('load',one);i.addEventListener('error',one)}});`
+    + `if(!left)return fire();setTimeout(fire,${DRAWN_PICTURES_WAIT_MS})}`
+    + `if(d.visibilityState!=='visible')go();else painted(wait)})()</script>`;
 }
 
 export function afterFirstPaint(): Plugin {

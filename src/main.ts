@@ -4,6 +4,7 @@ import { createBrowserPlatform, loadSavedFiles } from '@/platform/browser';
 import { createApp } from './App';
 import { installStore } from './store';
 import { APP, loadScreenTable } from './manifest';
+import { dropFirstCards } from './pages/index/firstPage';
 
 installPlatform(createBrowserPlatform(), APP);
 installStore();
@@ -20,7 +21,8 @@ void loadSavedFiles()
   .then(() => {
     // the table of the other screens, so that the first one opened does not wait for it
     setTimeout(() => void loadScreenTable().catch(() => {}), 0);
-    // The splash stays until the entry screen has rendered.
+    // The splash, or the feed the page drew for a visitor, stays until the entry screen has rendered.
+    void dropFirstCards();
     const splash = document.getElementById('splash');
     if (!splash) return;
     splash.classList.add('splash--gone');

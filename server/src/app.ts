@@ -124,6 +124,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // default filters. A first screen only: the fewer cards, the sooner the first one is drawn.
   const visitorFeed = (pageSize: number) =>
     feed(db, { viewerId: null, tagIds: [], emotions: [], source: null, groupIds: null, keyword: null, sort: 'TIME_DESC', page: 1, pageSize });
+  const pictureUrl = (url: string) => (/^https?:/i.test(url) ? url : `/api${url}`);
   const sendPage = await serveClient(
     app,
     settings.clientDir,
@@ -131,8 +132,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       visitorFeed(FIRST_SCREEN_POSTS)
         .map((post) => post.thumbnailUrl)
         .filter((url) => !!url)
-        .map((url) => (/^https?:/i.test(url) ? url : `/api${url}`)),
+        .map(pictureUrl),
     () => ({ query: { page: 1, pageSize: FIRST_PAGE_POSTS, sortBy: 'TIME_DESC' }, data: visitorFeed(FIRST_SCREEN_POSTS) }),
+    pictureUrl,
   );
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

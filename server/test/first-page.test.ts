@@ -45,8 +45,8 @@ describe('the first page in the client page', () => {
     expect((await c.api('GET', '/images?page=1&pageSize=20&sortBy=TIME_DESC', { token: bob })).body.data[0]).toMatchObject({ isFavorited: true, isLiked: true });
 
     const html = await page();
-    // one script element, whatever the titles hold
-    expect(html.match(/<script/g)).toHaveLength(1);
+    // the written page's and the drawn row's script elements only, whatever the titles hold
+    expect(html.match(/<script/g)).toHaveLength(2);
     const first = written(html)!;
     expect(first.query).toEqual({ page: 1, pageSize: 20, sortBy: 'TIME_DESC' });
     const now = await c.api('GET', '/images?page=1&pageSize=20&sortBy=TIME_DESC');

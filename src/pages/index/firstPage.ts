@@ -6,6 +6,25 @@ import type { ImageRecord } from '@/api/types/image';
 /** The element the server writes the page into. */
 export const FIRST_PAGE_ID = 'velomyra-first-page';
 
+/** The first row the server draws into a visitor's page, over everything until the app's own screen is up. */
+export const FIRST_CARDS_ID = 'velomyra-first-cards';
+
+/** Longest the drawn row waits for the app's own first-row pictures to be decoded. */
+export const FIRST_CARDS_HOLD_MS = 300;
+
+/**
+ * Takes the drawn first row away once the app's screen has rendered: after the app's first-row pictures
+ * are decoded (they are the same loads), so no frame shows an empty card between the two.
+ */
+export async function dropFirstCards(doc: Document = document, holdMs = FIRST_CARDS_HOLD_MS): Promise<void> {
+  const drawn = doc.getElementById(FIRST_CARDS_ID);
+  if (!drawn) return;
+  const own = [...doc.querySelectorAll<HTMLImageElement>('#app .card--eager img')];
+  const decoded = Promise.all(own.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => {}) : undefined)));
+  await Promise.race([decoded, new Promise((r) => setTimeout(r, holdMs))]);
+  drawn.remove();
+}
+
 const sameQuery = (a: unknown, b: Record<string, string | number>) => {
   if (!a || typeof a !== 'object') return false;
   const o = a as Record<string, unknown>;

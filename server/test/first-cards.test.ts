@@ -1,21 +1,10 @@
 // The feed's first screen drawn into the client's page: the written page's posts as plain cards, a visitor's only.
-import { describe, it, expect, onTestFinished } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { testServer } from './helpers';
+import { describe, it, expect } from 'vitest';
+import { builtClient as client, testServer } from './helpers';
 import { insertImage } from '../src/images/queries';
 import { FIRST_CARDS_ID, FIRST_PAGE_ID, firstCardMarkup, isFeedAddress, pageWithFirstCards } from '../src/web';
 
 const PAGE = '<!doctype html><html><head><title>栖画拾语</title></head><body><div id="splash"><div class="name">x</div></div><div id="app"></div><script type="module" src="/assets/index.js"></script></body></html>';
-
-function client(html: string): string {
-  const dir = join(mkdtempSync(join(tmpdir(), 'velomyra-dist-')), 'dist');
-  onTestFinished(() => rmSync(dirname(dir), { recursive: true, force: true }));
-  mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), html);
-  return dir;
-}
 
 /** The drawn block, or null. */
 const drawn = (html: string) => new RegExp(`<div id="${FIRST_CARDS_ID}"[^>]*>[\\s\\S]*?<div class="tabbar"></div></div>`).exec(html)?.[0] ?? null;

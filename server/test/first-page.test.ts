@@ -1,19 +1,8 @@
 // The feed's first page written into the client's page: the answer a visitor gets, safe inside a script.
-import { describe, it, expect, onTestFinished } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { testServer } from './helpers';
+import { describe, it, expect } from 'vitest';
+import { builtClient as client, testServer } from './helpers';
 import { insertImage } from '../src/images/queries';
 import { FIRST_PAGE_ID, pageWithFirstPage, scriptSafeJson } from '../src/web';
-
-function client(html: string): string {
-  const dir = join(mkdtempSync(join(tmpdir(), 'velomyra-dist-')), 'dist');
-  onTestFinished(() => rmSync(dirname(dir), { recursive: true, force: true }));
-  mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), html);
-  return dir;
-}
 
 const written = (html: string) => {
   const m = new RegExp(`<script type="application/json" id="${FIRST_PAGE_ID}">([^<]*)</script>`).exec(html);

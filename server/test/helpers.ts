@@ -1,7 +1,7 @@
 // The server tests' own server on a fresh database, with members, multipart bodies and test pictures.
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
@@ -170,3 +170,12 @@ export const fakePictures = {
 };
 
 export { pngBomb } from './media/png-files';
+
+/** A built client of one page (and an empty assets folder), removed when the test finishes. */
+export function builtClient(html: string): string {
+  const dir = join(mkdtempSync(join(tmpdir(), 'velomyra-dist-')), 'dist');
+  onTestFinished(() => rmSync(dirname(dir), { recursive: true, force: true }));
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), html);
+  return dir;
+}

@@ -1,9 +1,8 @@
 // The verification code count-down.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { navigateTo } from '@/platform';
 import { useCodeCountdown, type CodeCountdown } from '@/composables/useCodeCountdown';
-import { renderApp } from '../helpers/app';
+import { pushTestScreen } from '../helpers/app';
 
 let cd: CodeCountdown;
 let answer: () => Promise<unknown>;
@@ -15,10 +14,7 @@ const CodeScreen = defineComponent({
 });
 
 async function open() {
-  const app = await renderApp({ stubScreens: true, screens: { 'pages/register/register': CodeScreen } });
-  await navigateTo({ url: '/pages/register/register' });
-  await app.flush();
-  return app;
+  return pushTestScreen({ 'pages/register/register': CodeScreen });
 }
 
 beforeEach(() => vi.useFakeTimers());

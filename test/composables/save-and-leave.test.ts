@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { navigateBack, navigateTo } from '@/platform';
 import { useScreenTimers } from '@/composables/useScreenTimers';
 import { useSaveAndLeave, type SaveAndLeaveOptions } from '@/composables/useSaveAndLeave';
-import { renderApp } from '../helpers/app';
+import { pushTestScreen } from '../helpers/app';
 
 let send: () => Promise<unknown>;
 let options: Partial<SaveAndLeaveOptions>;
@@ -24,10 +24,7 @@ async function openForm(opts: Partial<SaveAndLeaveOptions> = {}, answer: () => P
   sent = 0;
   options = opts;
   send = answer;
-  const app = await renderApp({ stubScreens: true, screens: { 'pages/favorites/favorites': Form, 'pages/notifications/notifications': Blank } });
-  await navigateTo({ url: '/pages/favorites/favorites' });
-  await app.flush();
-  return app;
+  return pushTestScreen({ 'pages/favorites/favorites': Form, 'pages/notifications/notifications': Blank });
 }
 
 beforeEach(() => vi.useFakeTimers());

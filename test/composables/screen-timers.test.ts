@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { navigateBack, navigateTo } from '@/platform';
 import { useScreenTimers, type ScreenTimers } from '@/composables/useScreenTimers';
 import { useSubmit } from '@/composables/useSubmit';
-import { renderApp } from '../helpers/app';
+import { pushTestScreen } from '../helpers/app';
 
 // A form screen that leaves 1500 ms after its success, as the built forms do.
 let timers: ScreenTimers;
@@ -33,13 +33,7 @@ const HeldForm = defineComponent({
 
 async function openForm() {
   asked = 0;
-  const app = await renderApp({
-    stubScreens: true,
-    screens: { 'pages/favorites/favorites': FormScreen, 'pages/notifications/notifications': Blank },
-  });
-  await navigateTo({ url: '/pages/favorites/favorites' });
-  await app.flush();
-  return app;
+  return pushTestScreen({ 'pages/favorites/favorites': FormScreen, 'pages/notifications/notifications': Blank });
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -93,12 +87,7 @@ describe('a delayed step belongs to its screen', () => {
   it('a form held busy after success is never stuck when a screen covered it during its go-back', async () => {
     asked = 0;
     held = 0;
-    const app = await renderApp({
-      stubScreens: true,
-      screens: { 'pages/favorites/favorites': HeldForm, 'pages/notifications/notifications': Blank },
-    });
-    await navigateTo({ url: '/pages/favorites/favorites' });
-    await app.flush();
+    const app = await pushTestScreen({ 'pages/favorites/favorites': HeldForm, 'pages/notifications/notifications': Blank });
     await app.tap('保存');
     expect(app.text()).toContain('保存中...');
     await app.tap('保存中...');

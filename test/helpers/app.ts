@@ -21,7 +21,7 @@
 import { afterEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import {
-  installPlatform, startRuntime, getCurrentPages, getPlatform, whenIdle, startPullDownRefresh, takeRuntimeErrors,
+  installPlatform, startRuntime, navigateTo, getCurrentPages, getPlatform, whenIdle, startPullDownRefresh, takeRuntimeErrors,
   type HttpRequest, type HttpResponse, type PageRecord, type RuntimeHandle, type AppHooks, type Query,
 } from '@/platform';
 import { createMemoryPlatform, type MemoryControl, type MemoryPlatformOptions } from '@/platform/memory';
@@ -267,6 +267,17 @@ export async function renderApp(opts: RenderOptions = {}): Promise<RenderedApp> 
   };
   mountedApps.push(app);
   await flush();
+  return app;
+}
+
+/**
+ * Test components standing in for screens of the table (the rest stubbed), with the first one pushed
+ * over the entry screen, as a member who opened it.
+ */
+export async function pushTestScreen(screens: Record<string, Component>): Promise<RenderedApp> {
+  const app = await renderApp({ stubScreens: true, screens });
+  await navigateTo({ url: '/' + Object.keys(screens)[0] });
+  await app.flush();
   return app;
 }
 
